@@ -1,0 +1,40 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { MAT_DIALOG_DEFAULT_OPTIONS } from '@angular/material/dialog';
+import { Title } from '@angular/platform-browser';
+import { provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideToastr } from 'ngx-toastr';
+import { environment } from '../environments/environment';
+import { RuntimeConfigService } from './identity/runtime-config.service';
+import { APP_SETTINGS } from './settings';
+import { routes } from './shell/app.routes';
+import { ConsoleLogService } from './shell/console-log.service';
+import { installDevHooks } from './shell/dev-hooks';
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    { provide: APP_SETTINGS, useValue: environment },
+    provideRouter(
+      routes,
+      // A path that matches nothing (or a refused feature) leaves the current screen; just log it.
+      withNavigationErrorHandler((error) => inject(ConsoleLogService).consoleLog(String(error.error?.message ?? error.error))),
+    ),
+    provideHttpClient(withFetch()),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+    }),
+    provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
+    { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
+    provideAppInitializer(() => {
+      const settings = inject(APP_SETTINGS);
+      inject(Title).setTitle(settings.pageTitle);
+      if (!settings.production) installDevHooks(inject(Injector));
+      // Development builds learn where this run's emulator listens before anything signs in.
+      return inject(RuntimeConfigService).get().then(() => undefined);
+    }),
+  ],
+};

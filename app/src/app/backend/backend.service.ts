@@ -1,0 +1,85 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, defer, from, of, switchMap, take, throwError } from 'rxjs';
+import { LoginService } from '../identity/login.service';
+import { APP_SETTINGS } from '../settings';
+import { TrackerService } from '../telemetry/tracker.service';
+
+/** What an operation does when no identity token came back. */
+export type NoTokenRule =
+  | { kind: 'nullResult' }
+  | { kind: 'fixedFailure'; message: string }
+  | { kind: 'sendAnyway' };
+
+export const NULL_RESULT: NoTokenRule = { kind: 'nullResult' };
+export const SEND_ANYWAY: NoTokenRule = { kind: 'sendAnyway' };
+export const fixedFailure = (message: string): NoTokenRule => ({ kind: 'fixedFailure', message });
+
+export type HeaderSet = 'plain' | 'typed';
+
+export interface BackendRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** Path under the backend, starting with /api/. */
+  path: string;
+  body?: unknown;
+  headerSet?: HeaderSet;
+  /** Extra headers computed by the operation ("Performance-Metrics" and the like). */
+  metricHeaders?: Record<string, string>;
+  /** The operation's own query parameters, sent after the metadata. */
+  params?: Record<string, string | number | boolean>;
+  noToken: NoTokenRule;
+}
+
+/** The failure of an operation whose no-token rule is a fixed failure; it has no body. */
+export class NoTokenFailure extends Error {}
+
+/** The message the screens show for a failed operation. */
+export function failureMessage(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const body = error.error as { message?: unknown } | null;
+    if (body && typeof body === 'object' && typeof body.message === 'string' && body.message) return body.message;
+  }
+  return 'Unknown error';
+}
+
+/** The one request procedure every feature client uses. */
+@Injectable({ providedIn: 'root' })
+export class BackendService {
+  private readonly http = inject(HttpClient);
+  private readonly tracker = inject(TrackerService);
+  private readonly login = inject(LoginService);
+  private readonly settings = inject(APP_SETTINGS);
+
+  /** Yields exactly one value (the parsed answer, or null under the null-result rule) or fails. */
+  request<T>(req: BackendRequest): Observable<T | null> {
+    // Snapshot now: values that arrive later (push token, geolocation) belong to later requests.
+    let params: HttpParams = this.tracker.getHttpParams();
+    for (const [name, value] of Object.entries(req.params ?? {})) params = params.append(name, String(value));
+    const metricHeaders = { ...(req.metricHeaders ?? {}) };
+
+    return defer(() => from(this.login.getFirebaseIdToken())).pipe(
+      take(1),
+      switchMap((token) => {
+        if (!token) {
+          if (req.noToken.kind === 'nullResult') return of(null);
+          if (req.noToken.kind === 'fixedFailure') return throwError(() => new NoTokenFailure((req.noToken as { message: string }).message));
+        }
+        const headers = new HttpHeaders({ ...this.baseHeaders(req.headerSet ?? 'plain', String(token)), ...metricHeaders });
+        return this.http.request<T>(req.method, this.settings.backendBaseUrl + req.path, {
+          body: req.body,
+          headers,
+          params,
+          responseType: 'json',
+        });
+      }),
+      take(1),
+    );
+  }
+
+  private baseHeaders(set: HeaderSet, token: string): Record<string, string> {
+    if (set === 'typed') {
+      return { Accept: 'application/json', Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' };
+    }
+    return { Authorization: token, 'Content-Type': 'application/json' };
+  }
+}

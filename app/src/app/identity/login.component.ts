@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { ActivatedRoute, Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { TrackerService } from '../telemetry/tracker.service';
+import { LoginService } from './login.service';
+import { UserService } from './user.service';
+
+@Component({
+  selector: 'app-login',
+  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.component.html',
+  styleUrl: './login.component.scss',
+})
+export class LoginComponent implements OnInit {
+  private readonly trackerService = inject(TrackerService);
+  private readonly loginService = inject(LoginService);
+  private readonly userService = inject(UserService);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+
+  readonly isLoading = signal(false);
+  readonly isLoadingAnonymous = signal(false);
+
+  ngOnInit(): void {
+    void this.trackerService.registerAnalyticsEvent('choose_login_type_on_init').catch(() => undefined);
+    if (this.loginService.isLoggedIn()) {
+      void this.userService.navigate('');
+    }
+  }
+
+  private redirectPath(): string {
+    return this.route.snapshot.queryParamMap.get('path') ?? '';
+  }
+
+  async login(): Promise<void> {
+    this.isLoading.set(true);
+    try {
+      await this.trackerService.registerAnalyticsEvent('google_login_started');
+      await this.loginService.googleLogin();
+      await this.fetchUser();
+      await this.goToRedirect();
+    } catch {
+      await this.trackerService.registerAnalyticsEvent('google_login_error').catch(() => undefined);
+      await this.anonymousLogin();
+    } finally {
+      this.isLoading.set(false);
+    }
+  }
+
+  async anonymousLogin(): Promise<void> {
+    this.isLoadingAnonymous.set(true);
+    try {
+      await this.trackerService.registerAnalyticsEvent('anonymous_login_started');
+      await this.loginService.googleAnonymousLogin();
+      await this.fetchUser();
+      await this.goToRedirect();
+    } catch {
+      await this.trackerService.registerAnalyticsEvent('anonymous_login_error').catch(() => undefined);
+    } finally {
+      this.isLoadingAnonymous.set(false);
+    }
+  }
+
+  /** Reports the device's earlier users (before this one is added), then records the sign-in. */
+  private async fetchUser(): Promise<void> {
+    await this.trackerService.registerAnalyticsEvent('get_current_user_started');
+    try {
+      const devicesUsers = this.trackerService.getRawRegisteredUserIdsOnDevice();
+      const user = await firstValueFrom(this.userService.getCurrentUser(devicesUsers));
+      await this.trackerService.registerAnalyticsEvent('get_current_user_ended');
+      const id = user?._id ?? '';
+      this.trackerService.registerUserIdOnDevice(id);
+      await this.trackerService.registerLogin(id);
+    } catch {
+      await this.trackerService.registerAnalyticsEvent('get_current_user_error').catch(() => undefined);
+    }
+  }
+
+  private async goToRedirect(): Promise<void> {
+    // A refused guarded path leaves this screen in place; that is not a failure of the sign-in.
+    await this.router.navigateByUrl(this.redirectPath() || '/').catch(() => false);
+  }
+}

@@ -1,0 +1,81 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { provideTranslateService } from '@ngx-translate/core';
+import { describe, expect, it, vi } from 'vitest';
+import { testProviders } from '../../testing/fakes';
+import { DialogService } from '../shell/dialog.service';
+import { AppUser } from './app-user';
+import { LoginService } from './login.service';
+import { PromotionComponent } from './promotion.component';
+import { UserRatingComponent } from './user-rating.component';
+
+const anonymous: AppUser = { uid: 'u1', email: null, isAnonymous: true, providerData: [] };
+
+async function render(user: Record<string, unknown>) {
+  TestBed.configureTestingModule({
+    imports: [PromotionComponent],
+    providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+  });
+  const login = TestBed.inject(LoginService);
+  login.firebaseUser.next(anonymous);
+  vi.spyOn(login, 'getFirebaseIdToken').mockResolvedValue('tok');
+  const fixture = TestBed.createComponent(PromotionComponent);
+  fixture.detectChanges();
+  const http = TestBed.inject(HttpTestingController);
+  await vi.waitFor(() => http.expectOne((r) => r.url === '/api/current-user/').flush(user));
+  fixture.detectChanges();
+  return fixture;
+}
+
+describe('home screen balances', () => {
+  it.each([
+    [0, '$0.0', 'text-danger'],
+    [0.00123, '$1.23', 'text-success'],
+    [2.5, '$2,500.0', 'text-success'],
+  ])('a balance of %s shows %s', async (balance, text, colour) => {
+    const fixture = await render({ _id: 'x', balance, unconfirmedBalance: 0 });
+    const amount: HTMLElement = fixture.nativeElement.querySelector('[data-testid=balance-amount]');
+    expect(amount.textContent?.trim()).toBe(text);
+    expect(amount.classList).toContain(colour);
+  });
+
+  it('shows "anonymous", the link button and the placeholder picture for an anonymous user', async () => {
+    const fixture = await render({ _id: 'x' });
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('[data-testid=account-email]')?.textContent?.trim()).toBe('anonymous');
+    expect(el.querySelector('[data-testid=link-google]')).not.toBeNull();
+    expect(el.querySelector('img.avatar')?.getAttribute('src')).toBe('/assets/shapes.svg');
+    expect(el.querySelector('[data-testid=log-out]')).not.toBeNull();
+  });
+});
+
+describe('rating widget', () => {
+  it('shows 0 / 0 without userRating and explains itself in the message dialog', () => {
+    const dialogs = { showMessageDialog: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      imports: [UserRatingComponent],
+      providers: [...testProviders(), provideTranslateService(), { provide: DialogService, useValue: dialogs }],
+    });
+    const fixture = TestBed.createComponent(UserRatingComponent);
+    fixture.componentRef.setInput('user', { _id: 'x' });
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('.up')?.textContent).toBe('0');
+    expect(el.querySelector('.down')?.textContent).toBe('0');
+    (el.querySelector('.rating') as HTMLElement).click();
+    expect(dialogs.showMessageDialog).toHaveBeenCalledWith('RATING_TITLE', 'RATING_DESCRIPTION');
+  });
+
+  it('shows good marks in green and bad ones in orange-red', () => {
+    TestBed.configureTestingModule({ imports: [UserRatingComponent], providers: [...testProviders(), provideTranslateService()] });
+    const fixture = TestBed.createComponent(UserRatingComponent);
+    fixture.componentRef.setInput('user', { userRating: { thumbsUp: 7, thumbsDown: 2 } });
+    fixture.detectChanges();
+    const up = fixture.nativeElement.querySelector('.up') as HTMLElement;
+    expect(up.textContent).toBe('7');
+    expect(getComputedStyle(up).color).toBe('rgb(50, 205, 50)');
+    expect(getComputedStyle(fixture.nativeElement.querySelector('.down')).color).toBe('rgb(255, 95, 38)');
+  });
+});

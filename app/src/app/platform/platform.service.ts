@@ -1,0 +1,120 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Observable, Subject } from 'rxjs';
+import { PlatformProbe, detectPlatformTags } from './platform-tags';
+
+/** What the platform layer knows of the display; read once by the tracker. */
+export interface DisplayFacts {
+  isRTL?: boolean;
+  isLandscape?: boolean;
+  isPortrait?: boolean;
+  width?: number;
+  height?: number;
+}
+
+/**
+ * The one door to the device: platform tags, display facts, device language, ready signal,
+ * local storage, clipboard, opening links and app-link events.
+ */
+@Injectable({ providedIn: 'root' })
+export class PlatformService {
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView as Window;
+  private readonly deepLinks = new Subject<{ url: string }>();
+  private cachedTags?: string[];
+
+  platforms(): string[] {
+    if (!this.cachedTags) {
+      const w = this.window as Window & { cordova?: unknown; process?: { versions?: { electron?: string } } };
+      const probe: PlatformProbe = {
+        userAgent: w.navigator?.userAgent ?? '',
+        maxTouchPoints: w.navigator?.maxTouchPoints ?? 0,
+        width: w.innerWidth ?? 0,
+        height: w.innerHeight ?? 0,
+        capacitorNative: Capacitor.isNativePlatform(),
+        cordova: !!w.cordova,
+        electron: !!w.process?.versions?.electron,
+        standalone: !!w.matchMedia?.('(display-mode: standalone)').matches,
+      };
+      this.cachedTags = detectPlatformTags(probe);
+    }
+    return [...this.cachedTags];
+  }
+
+  displayFacts(): DisplayFacts {
+    const w = this.window;
+    const landscape = w.matchMedia?.('(orientation: landscape)');
+    const portrait = w.matchMedia?.('(orientation: portrait)');
+    return {
+      isRTL: this.document.documentElement?.dir === 'rtl',
+      isLandscape: landscape ? landscape.matches : undefined,
+      isPortrait: portrait ? portrait.matches : undefined,
+      width: w.innerWidth,
+      height: w.innerHeight,
+    };
+  }
+
+  /** The device language tag, for example "pt-BR"; empty when the device gives none. */
+  deviceLanguage(): string {
+    return this.window.navigator?.language ?? '';
+  }
+
+  /** The page address as the browser or web view opened it. */
+  startAddress(): string {
+    return this.window.location?.href ?? '';
+  }
+
+  ready(): Promise<void> {
+    if (this.document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => this.document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  storageGet(key: string): string | null {
+    return this.window.localStorage.getItem(key);
+  }
+
+  storageSet(key: string, value: string): void {
+    this.window.localStorage.setItem(key, value);
+  }
+
+  async copyToClipboard(text: string): Promise<void> {
+    const clipboard = this.window.navigator?.clipboard;
+    if (clipboard?.writeText) {
+      try {
+        await clipboard.writeText(text);
+        return;
+      } catch {
+        // Older web views refuse the async clipboard without a gesture; fall back below.
+      }
+    }
+    const area = this.document.createElement('textarea');
+    area.value = text;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    this.document.body.appendChild(area);
+    area.select();
+    this.document.execCommand('copy');
+    area.remove();
+  }
+
+  /** Opens an address outside the app (new window or the system browser). */
+  openLink(url: string): void {
+    this.window.open(url, '_blank', 'noopener');
+  }
+
+  /** Replaces the app's own location, for example to a payment page. */
+  replaceLocation(url: string): void {
+    this.window.location.href = url;
+  }
+
+  /** Links that opened the app while it runs (app links on the native platform). */
+  deepLinkOpen(): Observable<{ url: string }> {
+    return this.deepLinks.asObservable();
+  }
+
+  /** Called by the native adapter when the system hands the app a link. */
+  emitDeepLink(url: string): void {
+    this.deepLinks.next({ url });
+  }
+}

@@ -1,0 +1,51 @@
+import { InjectionToken } from '@angular/core';
+
+export interface CrossPromotionApp {
+  /** Dictionary key or plain label shown under the icon. */
+  label: string;
+  /** Ligature name of the icon font. */
+  icon: string;
+  storeUrl: string;
+}
+
+export interface FirebaseWebSettings {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  appId: string;
+  messagingSenderId: string;
+  /** Empty: analytics events go to the in-app sink instead of the web client. */
+  measurementId: string;
+}
+
+export interface AppSettings {
+  production: boolean;
+  /** Empty on the web build: the app is served from the backend's own origin. */
+  backendBaseUrl: string;
+  /** Package identifier of the Android app. */
+  appId: string;
+  pageTitle: string;
+  /** ISO 8601 UTC timestamp of the build, or empty. */
+  appBuildDate: string;
+  firebase: FirebaseWebSettings;
+  /** Advertising account id and conversion label joined by a slash. */
+  adsConversionId: string;
+  geolocationUrl: string;
+  /**
+   * Address of the per-run settings the serving backend publishes (auth emulator address and
+   * the like). Only development builds read it; production never connects to an emulator.
+   */
+  runtimeConfigUrl: string;
+  supportEmail: string;
+  telegramChannelUrl: string;
+  webSiteUrl: string;
+  crossPromotionApps: CrossPromotionApp[];
+  storePageUrl: string;
+  storePageMarketUrl: string;
+  admob: { interstitialId: string; rewardedId: string };
+  youtube: { playerApiUrl: string; imageHost: string; watchHost: string };
+  paypalClientId: string;
+  webPaymentUrl: string;
+}
+
+export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { BidiModule } from '@angular/cdk/bidi';
+import { MatButtonModule } from '@angular/material/button';
+import { MatIconModule, MatIconRegistry } from '@angular/material/icon';
+import { MatMenuModule } from '@angular/material/menu';
+import { DomSanitizer } from '@angular/platform-browser';
+import { RouterOutlet } from '@angular/router';
+import { Subscription } from 'rxjs';
+import { UserService } from '../identity/user.service';
+import { PlatformService } from '../platform/platform.service';
+import { APP_SETTINGS, CrossPromotionApp } from '../settings';
+import { TrackerService } from '../telemetry/tracker.service';
+import { LanguageService } from './language.service';
+import { ICON_CODES, LANGUAGES } from './languages';
+import { deepLinkIds, startAddressParam } from './start-address';
+
+@Component({
+  selector: 'app-root',
+  imports: [RouterOutlet, BidiModule, MatButtonModule, MatIconModule, MatMenuModule],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class AppComponent implements OnInit, OnDestroy {
+  // Created in this order: tracker first, then the user and sign-in services.
+  readonly trackerService = inject(TrackerService);
+  readonly userService = inject(UserService);
+  private readonly platform = inject(PlatformService);
+  private readonly language = inject(LanguageService);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly languages = LANGUAGES;
+  readonly crossPromotionApps = this.settings.crossPromotionApps;
+  readonly dir = toSignal(this.userService.langDir$, { initialValue: null });
+  private deepLinks?: Subscription;
+
+  constructor() {
+    const icons = inject(MatIconRegistry);
+    const sanitizer = inject(DomSanitizer);
+    for (const code of ICON_CODES) {
+      icons.addSvgIcon(code + '-icon', sanitizer.bypassSecurityTrustResourceUrl('assets/icons/' + code + '.svg'));
+    }
+    icons.addSvgIcon('google-icon', sanitizer.bypassSecurityTrustResourceUrl('assets/icons/google-logo.svg'));
+
+    const address = this.platform.startAddress();
+    this.trackerService.setTrackId(startAddressParam(address, 'trackId'));
+    this.trackerService.setReferrerId(startAddressParam(address, 'referrerId'));
+    this.trackerService.registerGeo();
+    this.language.start(this.platform.deviceLanguage());
+  }
+
+  ngOnInit(): void {
+    void this.trackerService.registerAnalyticsEvent('app_component_on_init').catch(() => undefined);
+    this.language.applyStartDirection();
+    this.deepLinks = this.platform.deepLinkOpen().subscribe(({ url }) => {
+      const ids = deepLinkIds(url);
+      if (ids.trackId) this.trackerService.setTrackId(ids.trackId);
+      if (ids.referrerId) this.trackerService.setReferrerId(ids.referrerId);
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.deepLinks?.unsubscribe();
+  }
+
+  useLanguage(code: string): void {
+    this.language.useLanguage(code);
+  }
+
+  home(): void {
+    void this.userService.navigate('');
+  }
+
+  openApp(app: CrossPromotionApp): void {
+    this.platform.openLink(app.storeUrl);
+  }
+}

@@ -1,0 +1,15 @@
+import { Injector } from '@angular/core';
+import { WebAnalyticsService } from '../telemetry/web-analytics.service';
+import { DialogService } from './dialog.service';
+
+/**
+ * Development builds only: a handle for the browser tests and for poking at the app from the
+ * console (the analytics sink, the shared dialog). Production builds never install it.
+ */
+export function installDevHooks(injector: Injector): void {
+  const hooks = {
+    analyticsEvents: () => injector.get(WebAnalyticsService).sink.map((e) => e.name),
+    showMessageDialog: (header: string, message: string) => injector.get(DialogService).showMessageDialog(header, message),
+  };
+  (globalThis as { __zentaro?: typeof hooks }).__zentaro = hooks;
+}

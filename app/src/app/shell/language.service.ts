@@ -1,0 +1,41 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { UserService } from '../identity/user.service';
+import { TrackerService } from '../telemetry/tracker.service';
+import { defaultLanguageFor, directionFor, localeFor } from './languages';
+
+/** The interface language: the device's at start, then whatever the menu picks (not stored). */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly translate = inject(TranslateService);
+  private readonly tracker = inject(TrackerService);
+  private readonly userService = inject(UserService);
+  private defaultLanguage = 'en';
+
+  /** Picks the default language from the device tag and hands the tracker its locale. */
+  start(deviceTag: string): void {
+    this.defaultLanguage = defaultLanguageFor(deviceTag);
+    // English backs up the default language, so a missing or broken file never shows bare keys.
+    const chain = this.defaultLanguage === 'en' ? ['en'] : [this.defaultLanguage, 'en'];
+    this.translate.setFallbackLangs(chain).subscribe({ error: () => undefined });
+    this.tracker.setLocale(localeFor(deviceTag));
+  }
+
+  getDefaultLanguage(): string {
+    return this.defaultLanguage;
+  }
+
+  currentLanguage(): string | null {
+    return this.translate.getCurrentLang();
+  }
+
+  applyStartDirection(): void {
+    this.userService.setLanguageDirection(directionFor(this.tracker.getLocale(), this.currentLanguage()));
+  }
+
+  useLanguage(code: string): void {
+    void this.tracker.registerAnalyticsEvent('use_language_click').catch(() => undefined);
+    this.translate.use(code).subscribe({ error: () => undefined });
+    this.userService.setLanguageDirection(directionFor(code));
+  }
+}

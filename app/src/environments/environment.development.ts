@@ -1,0 +1,19 @@
+import { AppSettings } from '../app/settings';
+import { commonSettings } from './common';
+
+/** The local stack: Auth emulator (address from the serving backend) and the backend's stand-ins. */
+export const environment: AppSettings = {
+  ...commonSettings,
+  production: false,
+  firebase: {
+    apiKey: 'demo-api-key',
+    authDomain: '127.0.0.1',
+    projectId: 'demo-zentaro',
+    appId: '1:000000000000:web:demo',
+    messagingSenderId: '000000000000',
+    measurementId: '',
+  },
+  adsConversionId: 'AW-000000000/zentaroLogin',
+  geolocationUrl: '/stand-ins/ip-geo/json',
+  runtimeConfigUrl: '/stand-ins/runtime-config.json',
+};

@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+// @ts-ignore plain ESM helpers shared with the server tests
+import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
+
+const gapiStandIn = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'gapi-stand-in.js'), 'utf8');
+
+export interface EmulatorAccount {
+  uid: string;
+  idToken: string;
+  email?: string;
+}
+
+/** Keeps the offline browser from waiting on outside hosts, and serves the API loader stand-in. */
+export async function offlineRoutes(context: BrowserContext): Promise<void> {
+  await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body: gapiStandIn }));
+  await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http') && url.hostname !== 'apis.google.com',
+    (route) => route.abort('internetdisconnected'));
+}
+
+export interface Harness {
+  baseUrl: string;
+  emulatorHost: string;
+  anonymousUser(): Promise<EmulatorAccount>;
+  googleUser(email: string, name?: string): Promise<EmulatorAccount>;
+  /** An authenticated call to the server as the given user (raw token, as the app sends it). */
+  api(user: EmulatorAccount | null, path: string, init?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
+  /** Runs an action that opens the identity popup, then picks or adds a Google account in the emulator's chooser. */
+  chooseGoogleAccount(page: Page, action: () => Promise<unknown>, account: { email: string; name?: string }): Promise<void>;
+}
+
+export const test = base.extend<{ harness: Harness; consoleLines: string[] }>({
+  baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  context: async ({ context }, use) => {
+    await offlineRoutes(context);
+    await use(context);
+  },
+  consoleLines: async ({ page }, use) => {
+    const lines: string[] = [];
+    page.on('console', (msg) => lines.push(msg.text()));
+    await use(lines);
+  },
+  harness: async ({}, use) => {
+    const baseUrl = process.env.E2E_BASE_URL!;
+    const emulatorHost = process.env.E2E_AUTH_EMULATOR_HOST!;
+    await use({
+      baseUrl,
+      emulatorHost,
+      anonymousUser: () => anonymousUser(emulatorHost),
+      googleUser: (email, name) => googleUser(emulatorHost, { email, name }),
+      async api(user, path, init = {}) {
+        const response = await fetch(baseUrl + path, {
+          method: init.method ?? 'GET',
+          headers: { Authorization: user ? user.idToken : 'null', 'Content-Type': 'application/json', ...init.headers },
+          body: init.body === undefined ? undefined : JSON.stringify(init.body),
+        });
+        const text = await response.text();
+        let body: unknown = text;
+        try { body = text ? JSON.parse(text) : null; } catch { /* not JSON */ }
+        return { status: response.status, body };
+      },
+      async chooseGoogleAccount(page, action, account) {
+        const [popup] = await Promise.all([page.context().waitForEvent('page'), action()]);
+        await popup.waitForLoadState('domcontentloaded');
+        const existing = popup.locator('.js-reuse-account', { hasText: account.email });
+        if (await existing.count()) {
+          await existing.first().click();
+        } else {
+          await popup.locator('#add-account-button').click();
+          await popup.locator('#email-input').fill(account.email);
+          if (account.name) await popup.locator('#display-name-input').fill(account.name);
+          await popup.locator('#sign-in').click();
+        }
+        await popup.waitForEvent('close');
+      },
+    });
+  },
+});
+
+export { expect };

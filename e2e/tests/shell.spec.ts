@@ -1,0 +1,62 @@
+import { expect, test } from '../support/fixtures';
+
+test.describe('start-up, routes and guard', () => {
+  test('shows LOADING until the root screen renders', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('app-root')).toContainText('LOADING');
+    release();
+    await expect(page.locator('app-root header')).toBeVisible();
+    await expect(page.locator('app-root')).not.toContainText('LOADING');
+  });
+
+  test('promotion and contacts open without a user', async ({ page }) => {
+    for (const path of ['/promotion', '/contacts']) {
+      await page.goto(path);
+      await expect(page).toHaveURL(new RegExp(path));
+    }
+    await expect(page.locator('app-contacts')).toBeVisible();
+  });
+
+  test('entering a guarded feature with no user leaves an empty content area and loads no feature code', async ({ page, consoleLines }) => {
+    const scripts: string[] = [];
+    page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(r.url()); });
+    await page.goto('/earn-watching');
+    await expect(page.locator('app-root header')).toBeVisible();
+    await expect(page.locator('main.content')).toBeEmpty();
+    // The guard logs the (empty) current user.
+    await expect.poll(() => consoleLines.includes('ZENTARO_CONSOLE: null')).toBe(true);
+    const before = scripts.length;
+    await page.waitForLoadState('networkidle');
+    expect(scripts.slice(before).filter((s) => !/chunk-|main-|polyfills-/.test(s))).toEqual([]);
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /earn-watching/.test(n)))).toEqual([]);
+  });
+
+  test('a path that matches no route does not navigate', async ({ page }) => {
+    await page.goto('/promotion');
+    await expect(page.locator('app-promotion')).toBeVisible();
+    await page.evaluate(() => history.pushState({}, '', '/no-such-screen'));
+    await page.evaluate(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    await expect(page.locator('app-promotion')).toBeVisible();
+  });
+
+  test('the message dialog copies header and message and says so', async ({ page, context }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.goto('/contacts');
+    await page.evaluate(() => void (globalThis as any).__zentaro.showMessageDialog('Link failed', 'word'));
+    const dialog = page.locator('app-message-dialog');
+    await expect(dialog).toContainText('Link failed');
+    await dialog.getByRole('button', { name: 'Copy' }).click();
+    await expect(page.locator('mat-snack-bar-container')).toContainText('Copied!');
+    await expect(page.locator('mat-snack-bar-container')).toContainText('Close');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Link failed word');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+});

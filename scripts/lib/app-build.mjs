@@ -1,0 +1,74 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { run } from './processes.mjs';
+
+const INPUTS = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
+export const WARN_TRANSFER_KB = 250;
+export const MAX_TRANSFER_KB = 400;
+
+function* files(path) {
+  const info = statSync(path);
+  if (info.isDirectory()) {
+    for (const entry of readdirSync(path).sort()) {
+      if (entry.endsWith('.spec.ts')) continue;
+      yield* files(join(path, entry));
+    }
+  } else {
+    yield path;
+  }
+}
+
+function sourceHash(root, configuration) {
+  const hash = createHash('sha256').update(configuration);
+  for (const input of INPUTS) {
+    const path = join(root, input);
+    if (!existsSync(path)) continue;
+    for (const file of files(path)) {
+      hash.update(relative(root, file)).update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex');
+}
+
+/** The initial chunks are those index.html loads at once: its scripts, module preloads and styles. */
+export function initialTransferKb(browserDir) {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const names = new Set();
+  for (const match of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) names.add(match[1]);
+  let bytes = 0;
+  const chunks = [];
+  for (const name of names) {
+    const file = join(browserDir, name);
+    if (!existsSync(file)) continue;
+    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    chunks.push({ name, size });
+    bytes += size;
+  }
+  return { kb: bytes / 1024, chunks };
+}
+
+/**
+ * Builds the app unless the last build used the same sources and configuration.
+ * The output is app/dist/app/browser, which the server serves.
+ */
+export async function ensureAppBuild(root, configuration = 'development', { force = false } = {}) {
+  const outDir = join(root, 'app', 'dist', 'app');
+  const stampFile = join(outDir, '.zentaro-build.json');
+  const hash = sourceHash(root, configuration);
+  if (!force && existsSync(stampFile) && existsSync(join(outDir, 'browser', 'index.html'))) {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
+    if (stamp.hash === hash) return join(outDir, 'browser');
+  }
+  console.log(`Building the app (${configuration})...`);
+  const buildDate = new Date().toISOString();
+  const { code } = await run(join(root, 'node_modules', '.bin', 'ng'),
+    ['build', '--configuration', configuration, '--define', `ZENTARO_BUILD_DATE='${buildDate}'`], { cwd: join(root, 'app') });
+  if (code !== 0) throw new Error('the app build failed');
+  const { kb } = initialTransferKb(join(outDir, 'browser'));
+  console.log(`Initial chunks: ${kb.toFixed(1)} kB estimated transfer (goal ${WARN_TRANSFER_KB} kB, limit ${MAX_TRANSFER_KB} kB)`);
+  if (kb > MAX_TRANSFER_KB) throw new Error(`initial chunks ${kb.toFixed(1)} kB exceed ${MAX_TRANSFER_KB} kB`);
+  writeFileSync(stampFile, JSON.stringify({ hash, configuration, buildDate }));
+  return join(outDir, 'browser');
+}

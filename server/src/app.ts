@@ -1,0 +1,96 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
+import { openDatabase, type Db } from './db/database.js';
+import type { Dialect } from './db/dialect.js';
+import { registerAppPages } from './plugins/app-pages.js';
+import { firebaseVerifier } from './plugins/auth.js';
+import { registerErrorHandling } from './plugins/errors.js';
+import { loggerOptions, type LoggingOptions } from './plugins/logging.js';
+import { apiRoutes } from './routes/api.js';
+import { healthRoutes } from './routes/health.js';
+import { standInRoutes } from './routes/stand-ins.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    dialect: Dialect;
+    mode: Mode;
+  }
+}
+
+export interface BuildAppOptions {
+  /** "development" serves the stand-ins under /stand-ins/; anything else is production. */
+  mode?: Mode;
+  /** Folder of the SQLite file (default ./data). Ignored when databaseUrl is set. */
+  dataDir?: string;
+  /** PostgreSQL connection string; SQLite when absent. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL schema to use (created when missing); the connection's default when absent. */
+  databaseSchema?: string | undefined;
+  /** Firebase project whose ID tokens are accepted (default demo-zentaro). */
+  firebaseProjectId?: string;
+  /**
+   * host:port of the Auth emulator. firebase-admin reads it from the process environment,
+   * so giving it here sets FIREBASE_AUTH_EMULATOR_HOST for the whole process.
+   */
+  authEmulatorHost?: string | undefined;
+  /** The app's production build (default <repo>/app/dist/app/browser). */
+  appDistDir?: string;
+  /** false for silence, or the pino level and stream. */
+  logger?: boolean | LoggingOptions;
+  /** Extra endpoint families under /api/, behind the identity check (tests use this). */
+  apiPlugins?: FastifyPluginAsync[];
+}
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const mode: Mode = options.mode ?? 'production';
+  if (options.authEmulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;
+  const authEmulatorHost = options.authEmulatorHost ?? (process.env.FIREBASE_AUTH_EMULATOR_HOST || undefined);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // "5" must not pass as 5, and unknown fields must fail instead of vanishing.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  });
+
+  // The app sends Content-Type: application/json on requests without a body (GET, DELETE).
+  const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return defaultJsonParser(request, body as string, done);
+  });
+
+  registerErrorHandling(app);
+
+  const database = await openDatabase({
+    databaseUrl: options.databaseUrl,
+    databaseSchema: options.databaseSchema,
+    dataDir: path.resolve(options.dataDir ?? 'data'),
+  });
+  app.decorate('db', database.db);
+  app.decorate('dialect', database.dialect);
+  app.decorate('mode', mode);
+
+  const firebase = firebaseVerifier(options.firebaseProjectId ?? DEFAULT_PROJECT_ID);
+  app.addHook('onClose', firebase.close);
+  app.addHook('onClose', database.close);
+
+  try {
+    await app.register(healthRoutes);
+    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
+    if (mode === 'development') {
+      await app.register(standInRoutes, { prefix: '/stand-ins', authEmulatorHost });
+    }
+    await registerAppPages(app, path.resolve(options.appDistDir ?? DEFAULT_APP_DIST_DIR));
+    await app.ready();
+  } catch (error) {
+    await firebase.close().catch(() => {});
+    await database.close().catch(() => {});
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,95 @@
+// Operator command for the business settings:
+//   npm run --workspace server settings -- list | get <key> | set <key> <json-value> | reset <key>
+// Works on the database of DATA_DIR / DATABASE_URL, like the server.
+import { readEnv } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import {
+  SETTINGS,
+  SettingValueError,
+  getSetting,
+  isSettingKey,
+  listSettings,
+  resetSetting,
+  setSetting,
+  UnknownSettingError,
+  type SettingKey,
+} from '../domain/settings.js';
+
+const USAGE = `Usage: npm run --workspace server settings -- <command>
+  list                     every setting with its current value
+  get <key>                one setting's value (JSON)
+  set <key> <json-value>   change a setting; the value is checked before it is stored
+  reset <key>              put a setting back to its default
+Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), like the server.`;
+
+class UsageError extends Error {}
+
+function keyOf(value: string | undefined): SettingKey {
+  if (!value) throw new UsageError('A setting key is missing.');
+  if (!isSettingKey(value)) throw new UnknownSettingError(value);
+  return value;
+}
+
+async function runSettingsCommand(args: string[], out: (line: string) => void): Promise<void> {
+  const [command, ...rest] = args;
+  if (!command || command === 'help' || command === '--help') {
+    out(USAGE);
+    return;
+  }
+  if (!['list', 'get', 'set', 'reset'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
+
+  // Validate the arguments before touching the database.
+  let key: SettingKey | undefined;
+  let value: unknown;
+  if (command !== 'list') key = keyOf(rest[0]);
+  if (command === 'set') {
+    const text = rest.slice(1).join(' ');
+    if (text.trim() === '') throw new UsageError(`A JSON value is missing. Current shape: ${JSON.stringify(SETTINGS[key!].defaultValue)}`);
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      throw new UsageError(`The value is not valid JSON: ${(error as Error).message}`);
+    }
+  }
+
+  const env = readEnv();
+  const { db, close } = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
+  try {
+    switch (command) {
+      case 'list':
+        for (const entry of await listSettings(db)) {
+          out(`${entry.key}${entry.stored ? '' : ' (default)'}: ${entry.description}`);
+          out(`  ${JSON.stringify(entry.value)}`);
+        }
+        break;
+      case 'get':
+        out(JSON.stringify(await getSetting(db, key!), null, 2));
+        break;
+      case 'set':
+        out(JSON.stringify(await setSetting(db, key!, value), null, 2));
+        break;
+      case 'reset':
+        out(JSON.stringify(await resetSetting(db, key!), null, 2));
+        break;
+    }
+  } finally {
+    await close();
+  }
+}
+
+async function main(): Promise<void> {
+  try {
+    await runSettingsCommand(process.argv.slice(2), (line) => console.log(line));
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n\n${USAGE}`);
+    } else if (error instanceof SettingValueError || error instanceof UnknownSettingError) {
+      console.error(`Not changed: ${error.message}`);
+    } else {
+      console.error(error instanceof Error ? error.message : error);
+    }
+    process.exitCode = 1;
+  }
+}
+
+await main();

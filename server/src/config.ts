@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Mode = 'development' | 'production';
+
+export interface ServerEnv {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  firebaseProjectId: string;
+  authEmulatorHost: string | undefined;
+  appDistDir: string;
+  mode: Mode;
+  logLevel: string;
+}
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where the app's production build lands, seen from this file. */
+export const DEFAULT_APP_DIST_DIR = path.resolve(serverDir, '..', 'app', 'dist', 'app', 'browser');
+
+export const DEFAULT_PROJECT_ID = 'demo-zentaro';
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8080;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+export function modeFrom(value: string | undefined): Mode {
+  return value?.trim() === 'development' ? 'development' : 'production';
+}
+
+/** Reads the server's settings from the environment, with working defaults. */
+export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): ServerEnv {
+  return {
+    port: parsePort(env.PORT),
+    host: nonEmpty(env.HOST) ?? '127.0.0.1',
+    dataDir: path.resolve(cwd, nonEmpty(env.DATA_DIR) ?? 'data'),
+    databaseUrl: nonEmpty(env.DATABASE_URL),
+    firebaseProjectId: nonEmpty(env.FIREBASE_PROJECT_ID) ?? DEFAULT_PROJECT_ID,
+    authEmulatorHost: nonEmpty(env.FIREBASE_AUTH_EMULATOR_HOST),
+    appDistDir: path.resolve(cwd, nonEmpty(env.APP_DIST_DIR) ?? DEFAULT_APP_DIST_DIR),
+    mode: modeFrom(env.ZENTARO_MODE),
+    logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+  };
+}

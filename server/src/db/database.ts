@@ -1,0 +1,114 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Dialect } from './dialect.js';
+import { migrationProvider } from './migrations/index.js';
+import type { Database } from './schema.js';
+
+export type Db = Kysely<Database>;
+
+export interface DatabaseOptions {
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL only: the schema to work in (created when missing). */
+  databaseSchema?: string | undefined;
+  /** Folder of the SQLite file `zentaro.sqlite`. */
+  dataDir?: string | undefined;
+}
+
+export interface OpenDatabase {
+  db: Db;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'zentaro.sqlite';
+
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new Error(`Integer out of the safe range: ${text}`);
+  return value;
+}
+
+/** Bigint columns hold micro-dollars and epoch milliseconds: both fit a JS number exactly. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8) return parseInt8;
+    if (oid === PG_NUMERIC) return (text: string) => Number(text);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function quoteIdentifier(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(name)) throw new Error(`Invalid schema name: ${name}`);
+  return `"${name}"`;
+}
+
+function openPostgres(url: string, schema: string | undefined): OpenDatabase {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types: pgTypes,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
+  });
+  // An idle client that loses its connection must not crash the process.
+  pool.on('error', () => {});
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+function openSqlite(dataDir: string): OpenDatabase {
+  mkdirSync(dataDir, { recursive: true });
+  const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
+  file.pragma('journal_mode = WAL');
+  file.pragma('synchronous = NORMAL');
+  file.pragma('foreign_keys = ON');
+  // The settings command may write while the server runs.
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Opens the database and brings its schema to the latest migration. */
+export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
+  let opened: OpenDatabase;
+  if (options.databaseUrl) {
+    if (options.databaseSchema) {
+      // Create the schema on a separate connection: search_path names it before it exists.
+      const client = new pg.Client({ connectionString: options.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`create schema if not exists ${quoteIdentifier(options.databaseSchema)}`);
+      } finally {
+        await client.end();
+      }
+    }
+    opened = openPostgres(options.databaseUrl, options.databaseSchema);
+  } else {
+    if (!options.dataDir) throw new Error('openDatabase: dataDir or databaseUrl is required');
+    opened = openSqlite(options.dataDir);
+  }
+  try {
+    await migrate(opened, options.databaseUrl ? options.databaseSchema : undefined);
+  } catch (error) {
+    await opened.close();
+    throw error;
+  }
+  return opened;
+}
+
+async function migrate({ db, dialect }: OpenDatabase, schema: string | undefined): Promise<void> {
+  // Named explicitly so that migration tables of another schema on the search path are not mistaken for ours.
+  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${cause}`, { cause: error });
+  }
+}

@@ -1,0 +1,72 @@
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+/**
+ * Amounts of money are whole micro-dollars (1 dollar = 1 000 000) in bigint columns;
+ * times are milliseconds since the Unix epoch, also bigint.
+ */
+export type Micros = number;
+export type EpochMillis = number;
+
+export type Role = 'user' | 'moderator' | 'operator';
+
+export interface UsersTable {
+  /** The server's own id, `_id` in answers and the user's referral code. */
+  id: string;
+  firebase_uid: string;
+  referrer_id: string | null;
+  role: ColumnType<Role, Role | undefined, Role>;
+  balance: Generated<Micros>;
+  earnings_balance: Generated<Micros>;
+  unconfirmed_balance: Generated<Micros>;
+  thumbs_up: Generated<number>;
+  thumbs_down: Generated<number>;
+  /** JSON text of the user ids last reported from the user's device. */
+  device_user_ids: string | null;
+  device_reported_at: EpochMillis | null;
+  created_at: EpochMillis;
+}
+
+export interface DeviceUserLinksTable {
+  user_id: string;
+  seen_user_id: string;
+  first_seen_at: EpochMillis;
+  last_seen_at: EpochMillis;
+  times_seen: Generated<number>;
+}
+
+/** Accounts that are not users. */
+export const PLATFORM_ACCOUNT = 'platform';
+export const EXTERNAL_ACCOUNT = 'external';
+
+export interface LedgerTable {
+  id: Generated<number>;
+  created_at: EpochMillis;
+  kind: string;
+  /** Always positive; the direction is from_account -> to_account. */
+  amount: Micros;
+  /** A user id, PLATFORM_ACCOUNT or EXTERNAL_ACCOUNT. */
+  from_account: string;
+  to_account: string;
+  /** The user whose activity caused the move (the referral, for a referral share). */
+  source_user_id: string | null;
+  record_type: string | null;
+  record_id: string | null;
+}
+
+export interface SettingsTable {
+  key: string;
+  /** JSON text. */
+  value: string;
+  updated_at: EpochMillis;
+}
+
+export interface Database {
+  users: UsersTable;
+  device_user_links: DeviceUserLinksTable;
+  ledger: LedgerTable;
+  settings: SettingsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type LedgerRow = Selectable<LedgerTable>;

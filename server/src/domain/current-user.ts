@@ -1,0 +1,106 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import { formatCoins, toDollars } from './money.js';
+import { REFERRAL_LEVELS, referralStats } from './referrals.js';
+import { getSettings, type ReferralLinks } from './settings.js';
+
+/** Hours after which an unchecked task execution is confirmed on its own. */
+export const AUTO_CONFIRM_HOURS = 24;
+
+interface ReferralLevelAnswer {
+  referralsNumber: number;
+  earnings: number;
+}
+
+export interface CurrentUserAnswer {
+  _id: string;
+  balance: number;
+  unconfirmedBalance: number;
+  unconfirmedBalanceDescription: string;
+  unconfirmedBalanceDescriptionToCopy: string;
+  earningsBalance: number;
+  userRating: { thumbsUp: number; thumbsDown: number };
+  minimumCostPerAction: number;
+  maximumCostPerAction: number;
+  maximumCostPerActionForUser: number;
+  costPerActionStep: number;
+  partnerLinkWeb: string;
+  partnerLinkApp: string;
+  referralInviteReward: number;
+  referralsInfo: Record<`level${1 | 2 | 3 | 4 | 5}` | 'allLevels', ReferralLevelAnswer>;
+  referrerRewardPercentages: number[];
+}
+
+export function partnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
+  const web = new URL(links.web);
+  web.searchParams.set('referrerId', referralCode);
+  // The store hands its `referrer` text to the installed app, which reads referrerId from it.
+  const app = new URL(links.app);
+  app.searchParams.set('referrer', `referrerId=${referralCode}`);
+  return { web: web.toString(), app: app.toString() };
+}
+
+export function unconfirmedBalanceTexts(user: Pick<UserRow, 'unconfirmed_balance'>): { html: string; text: string } {
+  const amount = formatCoins(user.unconfirmed_balance);
+  const paragraphs = [
+    `Your unconfirmed balance is ${amount}.`,
+    'It holds rewards that are still being checked: executed comments, follows and likes wait until the advertiser ' +
+      `confirms them, or are confirmed on their own ${AUTO_CONFIRM_HOURS} hours after you submitted them; ` +
+      'channel subscriptions wait until the subscription is verified.',
+    'A confirmed reward moves to your balance, where you can spend it or withdraw it. ' +
+      'A declined execution or a cancelled subscription removes its reward from the unconfirmed balance.',
+  ];
+  const html =
+    `<p>Your unconfirmed balance is <b>${amount}</b>.</p>` +
+    paragraphs
+      .slice(1)
+      .map((paragraph) => `<p>${paragraph}</p>`)
+      .join('');
+  return { html, text: paragraphs.join('\n\n') };
+}
+
+/** The record that `/api/current-user/` answers, amounts in dollars. */
+export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer> {
+  const [settings, levels] = await Promise.all([
+    getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
+    referralStats(db, user.id),
+  ]);
+  const { costLimits, referralProgram, referralLinks } = settings;
+  const links = partnerLinks(referralLinks, user.id);
+  const texts = unconfirmedBalanceTexts(user);
+
+  const level = (index: number): ReferralLevelAnswer => {
+    const stats = levels[index] ?? { referralsNumber: 0, earnings: 0 };
+    return { referralsNumber: stats.referralsNumber, earnings: toDollars(stats.earnings) };
+  };
+  const total = levels.reduce((sum, stats) => ({
+    referralsNumber: sum.referralsNumber + stats.referralsNumber,
+    earnings: sum.earnings + stats.earnings,
+  }), { referralsNumber: 0, earnings: 0 });
+
+  return {
+    _id: user.id,
+    balance: toDollars(user.balance),
+    unconfirmedBalance: toDollars(user.unconfirmed_balance),
+    unconfirmedBalanceDescription: texts.html,
+    unconfirmedBalanceDescriptionToCopy: texts.text,
+    earningsBalance: toDollars(user.earnings_balance),
+    userRating: { thumbsUp: user.thumbs_up, thumbsDown: user.thumbs_down },
+    minimumCostPerAction: costLimits.minimumCostPerAction,
+    maximumCostPerAction: costLimits.maximumCostPerAction,
+    maximumCostPerActionForUser: costLimits.maximumCostPerActionForUser,
+    costPerActionStep: costLimits.costPerActionStep,
+    partnerLinkWeb: links.web,
+    partnerLinkApp: links.app,
+    referralInviteReward: referralProgram.inviteReward,
+    referralsInfo: {
+      level1: level(0),
+      level2: level(1),
+      level3: level(2),
+      level4: level(3),
+      level5: level(4),
+      allLevels: { referralsNumber: total.referralsNumber, earnings: toDollars(total.earnings) },
+    },
+    referrerRewardPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
+  };
+}

@@ -1,0 +1,23 @@
+import type { Micros } from '../db/schema.js';
+
+export const MICROS_PER_DOLLAR = 1_000_000;
+
+/** Micro-dollars to dollars, for answers only. */
+export function toDollars(micros: Micros): number {
+  return micros / MICROS_PER_DOLLAR;
+}
+
+/** Dollars (from a request or a setting) to micro-dollars; rejects what micros cannot hold exactly. */
+export function toMicros(dollars: number): Micros {
+  const micros = Math.round(dollars * MICROS_PER_DOLLAR);
+  if (!Number.isFinite(dollars) || !Number.isSafeInteger(micros) || Math.abs(micros - dollars * MICROS_PER_DOLLAR) > 1e-6) {
+    throw new RangeError(`Not an amount of micro-dollars: ${dollars}`);
+  }
+  return micros;
+}
+
+/** Coins as the app shows them: 1 coin = 0.001 dollars, en-US grouping, one or two decimals. */
+export function formatCoins(micros: Micros): string {
+  const coins = micros / 1000;
+  return `$${coins.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 2 })}`;
+}

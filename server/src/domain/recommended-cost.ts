@@ -1,0 +1,64 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { toDollars } from './money.js';
+
+export const EXECUTION_TYPES = [
+  'video',
+  'following',
+  'comment',
+  'article',
+  'friend',
+  'install',
+  'like',
+  'message',
+  'paidTask',
+  'registration',
+  'repost',
+  'videoReview',
+] as const;
+
+export type ExecutionType = (typeof EXECUTION_TYPES)[number];
+
+export function isExecutionType(value: string): value is ExecutionType {
+  return (EXECUTION_TYPES as readonly string[]).includes(value);
+}
+
+/** Highest and average cost per action (micro-dollars) of a market; null when it is empty. */
+export interface MarketCosts {
+  max: number | null;
+  average: number | null;
+}
+
+/**
+ * One aggregate query per priced market, over the orders or campaigns that currently
+ * receive work. A market is added by writing its query here, e.g.
+ *   like: (db) => db.selectFrom('task_orders').where('kind', '=', 'like').where(...)
+ *     .select((eb) => [eb.fn.max('cost').as('max'), eb.fn.avg<number>('cost').as('average')])
+ *     .executeTakeFirstOrThrow(),
+ * backed by an index on the filter columns and the cost.
+ */
+export type MarketQuery = (db: Kysely<Database>) => Promise<MarketCosts>;
+
+export type MarketRegistry = Partial<Record<ExecutionType, MarketQuery>>;
+
+export const MARKETS: MarketRegistry = {};
+
+export interface RecommendedCost {
+  maxCost?: number;
+  averageCost?: number;
+}
+
+/** The market's highest and average cost in dollars; a figure is left out when the market has none. */
+export async function recommendedCost(
+  db: Kysely<Database>,
+  type: ExecutionType,
+  markets: MarketRegistry = MARKETS,
+): Promise<RecommendedCost> {
+  const query = markets[type];
+  if (!query) return {};
+  const { max, average } = await query(db);
+  const answer: RecommendedCost = {};
+  if (max !== null && max !== undefined) answer.maxCost = toDollars(Number(max));
+  if (average !== null && average !== undefined) answer.averageCost = toDollars(Number(average));
+  return answer;
+}

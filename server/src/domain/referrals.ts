@@ -1,0 +1,56 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database, Micros } from '../db/schema.js';
+import { LedgerKind } from './ledger.js';
+
+/** Referral levels that are counted and paid: the referrer's referrals are level 1, theirs level 2, ... */
+export const REFERRAL_LEVELS = 5;
+
+export interface LevelStats {
+  referralsNumber: number;
+  earnings: Micros;
+}
+
+/**
+ * Referrals of a user per level (1..REFERRAL_LEVELS) and what the user earned from each
+ * level: the referral shares in the ledger whose source is a referral of that level.
+ */
+export async function referralStats(db: Kysely<Database>, userId: string): Promise<LevelStats[]> {
+  const rows = await db
+    .withRecursive('tree(id, level)', (qb) =>
+      qb
+        .selectFrom('users')
+        .select(['users.id', sql<number>`1`.as('level')])
+        .where('users.referrer_id', '=', userId)
+        .unionAll((eb) =>
+          eb
+            .selectFrom('users')
+            .innerJoin('tree', 'tree.id', 'users.referrer_id')
+            .select(['users.id', sql<number>`tree.level + 1`.as('level')])
+            .where('tree.level', '<', REFERRAL_LEVELS),
+        ),
+    )
+    .selectFrom('tree')
+    .leftJoin('ledger', (join) =>
+      join
+        .onRef('ledger.source_user_id', '=', 'tree.id')
+        .on('ledger.to_account', '=', userId)
+        .on('ledger.kind', '=', LedgerKind.referralReward),
+    )
+    .select((eb) => [
+      'tree.level',
+      eb.fn.count<number>('tree.id').distinct().as('referrals'),
+      eb.fn.coalesce(eb.fn.sum<number>('ledger.amount'), sql<number>`0`).as('earnings'),
+    ])
+    .groupBy('tree.level')
+    .execute();
+
+  const levels: LevelStats[] = Array.from({ length: REFERRAL_LEVELS }, () => ({ referralsNumber: 0, earnings: 0 }));
+  for (const row of rows) {
+    const level = levels[Number(row.level) - 1];
+    if (level) {
+      level.referralsNumber = Number(row.referrals);
+      level.earnings = Number(row.earnings);
+    }
+  }
+  return levels;
+}

@@ -1,0 +1,111 @@
+import type { Kysely } from 'kysely';
+import type { Database, UserRow } from '../db/schema.js';
+import { isId, newId } from './ids.js';
+
+const MAX_DEVICE_IDS = 100;
+const MAX_DEVICE_ID_LENGTH = 64;
+const MAX_METRICS_HEADER_LENGTH = 8192;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * The device's list of user ids from the base64-of-JSON "User-Metrics" header.
+ * Anything unreadable yields undefined: the header is a fraud signal, never a reason to fail.
+ */
+export function parseUserMetrics(header: unknown): string[] | undefined {
+  if (typeof header !== 'string' || header.length > MAX_METRICS_HEADER_LENGTH) return undefined;
+  const encoded = header.trim();
+  if (encoded === '' || !BASE64.test(encoded)) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(encoded, 'base64').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(parsed)) return undefined;
+  const ids: string[] = [];
+  for (const entry of parsed) {
+    if (typeof entry !== 'string') continue;
+    const id = entry.trim();
+    if (id === '' || id.length > MAX_DEVICE_ID_LENGTH || ids.includes(id)) continue;
+    ids.push(id);
+    if (ids.length === MAX_DEVICE_IDS) break;
+  }
+  return ids;
+}
+
+/** The inviting user's id from the "ReferrerId" header, when it can be one. */
+export function parseReferrerId(header: unknown): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  const id = header.trim();
+  return isId(id) ? id : undefined;
+}
+
+export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+}
+
+/**
+ * The user of a Firebase uid, created on first sight. Concurrent first calls create one row:
+ * the unique uid makes every insert but one a no-op, and all read the row that won.
+ * The referrer is set at creation only; a new user has no referrals yet, so linking it
+ * under an existing user can never close a cycle.
+ */
+export async function ensureUser(
+  db: Kysely<Database>,
+  { uid, referrerId, now = Date.now() }: { uid: string; referrerId?: string | undefined; now?: number },
+): Promise<{ user: UserRow; created: boolean }> {
+  const existing = await findUserByUid(db, uid);
+  if (existing) return { user: existing, created: false };
+
+  let referrer: string | null = null;
+  if (referrerId) {
+    const candidate = await db
+      .selectFrom('users')
+      .select(['id', 'firebase_uid'])
+      .where('id', '=', referrerId)
+      .executeTakeFirst();
+    if (candidate && candidate.firebase_uid !== uid) referrer = candidate.id;
+  }
+
+  const id = newId();
+  await db
+    .insertInto('users')
+    .values({ id, firebase_uid: uid, referrer_id: referrer, created_at: now })
+    .onConflict((oc) => oc.column('firebase_uid').doNothing())
+    .execute();
+
+  const user = await findUserByUid(db, uid);
+  if (!user) throw new Error(`User row for uid ${uid} missing right after its insert`);
+  return { user, created: user.id === id };
+}
+
+/**
+ * Stores the user ids reported from the user's device: the last non-empty list on the user,
+ * and a link to every other known user seen there, for fraud review.
+ */
+export async function recordDeviceUsers(db: Kysely<Database>, user: UserRow, ids: string[], now = Date.now()): Promise<void> {
+  if (ids.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ device_user_ids: JSON.stringify(ids), device_reported_at: now })
+      .where('id', '=', user.id)
+      .execute();
+    const others = ids.filter((id) => id !== user.id && isId(id));
+    if (others.length === 0) return;
+    // A fixed order keeps concurrent reports from locking the same rows in opposite orders.
+    const known = await trx.selectFrom('users').select('id').where('id', 'in', others).orderBy('id').execute();
+    for (const { id } of known) {
+      await trx
+        .insertInto('device_user_links')
+        .values({ user_id: user.id, seen_user_id: id, first_seen_at: now, last_seen_at: now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'seen_user_id']).doUpdateSet((eb) => ({
+            last_seen_at: now,
+            times_seen: eb(eb.ref('device_user_links.times_seen'), '+', 1),
+          })),
+        )
+        .execute();
+    }
+  });
+}

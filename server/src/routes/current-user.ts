@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { currentUserAnswer } from '../domain/current-user.js';
+import { ensureUser, parseReferrerId, parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
+import { apiQuerystring } from './metadata.js';
+
+export const currentUserRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/current-user/', { schema: { querystring: apiQuerystring() } }, async (request) => {
+    const { user } = await ensureUser(app.db, {
+      uid: request.uid,
+      referrerId: parseReferrerId(request.headers['referrerid']),
+    });
+    const deviceUserIds = parseUserMetrics(request.headers['user-metrics']);
+    if (deviceUserIds) await recordDeviceUsers(app.db, user, deviceUserIds);
+    return currentUserAnswer(app.db, user);
+  });
+};

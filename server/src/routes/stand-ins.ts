@@ -1,0 +1,27 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export interface StandInOptions {
+  authEmulatorHost: string | undefined;
+}
+
+function isLoopback(ip: string): boolean {
+  return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
+}
+
+/** Stand-ins of outside services, served in development mode only. */
+export const standInRoutes: FastifyPluginAsync<StandInOptions> = async (app, options) => {
+  // The app's development build reads its per-run settings here.
+  app.get('/runtime-config.json', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    return { authEmulatorHost: options.authEmulatorHost ?? '' };
+  });
+
+  // Shaped like a public IP-geolocation answer; the place is made up.
+  app.get('/ip-geo/json', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*').header('Cache-Control', 'no-store');
+    const place = isLoopback(request.ip)
+      ? { country: 'Localland', countryCode: 'LL', region: 'Loopback Region', city: 'Loopback' }
+      : { country: 'Standinland', countryCode: 'SL', region: 'Stand-in Region', city: 'Standin City' };
+    return { status: 'success', ip: request.ip, ...place, timezone: 'UTC' };
+  });
+};

@@ -1,0 +1,155 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { SETTINGS, SettingValueError, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
+import { BACKENDS, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+
+describe.each(BACKENDS)('configuration records on %s', (backend) => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer(backend);
+    token = (await newAnonymous()).idToken;
+  });
+  afterAll(() => server?.close());
+
+  const get = async (url: string) => {
+    const response = await apiGet(server.app, url, token);
+    expect(response.statusCode, response.body).toBe(200);
+    return response.json();
+  };
+
+  test('answer the seeded defaults with the fields the app reads', async () => {
+    expect(await get('/api/app-config/')).toEqual({
+      lowBalanceWidget: { showAddFundsButton: true, showEarnButton: true, showGetBonusButton: true },
+      earnWatching: { watchingPauseSeconds: 0 },
+    });
+    const payment = await get('/api/payment-config/');
+    expect(payment).toEqual({
+      cryptoPaymentInfo: expect.any(Object),
+      payeerPaymentInfo: { title: expect.any(String), imageUrl: expect.any(String), description: expect.any(String), paymentUrl: expect.any(String) },
+    });
+    expect(await get('/api/bonuses-config/')).toEqual({ googlePlayReviewBonus: expect.any(Number), videoReviewBonus: expect.any(Number) });
+    const { withdrawOptions } = await get('/api/withdraw/config/');
+    expect(withdrawOptions.length).toBeGreaterThan(0);
+    for (const option of withdrawOptions) {
+      expect(option).toEqual({
+        id: expect.any(String),
+        name: expect.any(String),
+        description: expect.any(String),
+        imageUrl: expect.any(String),
+        enabled: expect.any(Boolean),
+        minimumAmount: expect.any(Number),
+        maximumAmount: expect.any(Number),
+        warning: expect.any(String),
+        link: expect.any(String),
+      });
+    }
+  });
+
+  test('setting changes show up in the next answers', async () => {
+    const db = server.app.db;
+    await setSetting(db, 'lowBalanceWidget', { showAddFundsButton: true, showEarnButton: false, showGetBonusButton: true });
+    await setSetting(db, 'earnWatching', { watchingPauseSeconds: 3 });
+    await setSetting(db, 'payeerPaymentInfo', null);
+    await setSetting(db, 'bonuses', { googlePlayReviewBonus: 0.25, videoReviewBonus: 5 });
+    const option = { id: 'card', name: 'Card', description: 'To a card', enabled: false, minimumAmount: 2, maximumAmount: 20, link: 'https://example.com/' };
+    await setSetting(db, 'withdrawOptions', [option]);
+    await setSetting(db, 'costLimits', { minimumCostPerAction: 0.002, maximumCostPerAction: 0.05, maximumCostPerActionForUser: 0.01, costPerActionStep: 0.001 });
+    await setSetting(db, 'referralProgram', { inviteReward: 0.01, rewardPercentages: [20, 10] });
+    await setSetting(db, 'referralLinks', { web: 'https://web.example/start', app: 'https://store.example/app?id=x' });
+
+    expect((await get('/api/app-config/')).lowBalanceWidget.showEarnButton).toBe(false);
+    expect((await get('/api/app-config/')).earnWatching).toEqual({ watchingPauseSeconds: 3 });
+    expect(await get('/api/payment-config/')).not.toHaveProperty('payeerPaymentInfo');
+    expect(await get('/api/bonuses-config/')).toEqual({ googlePlayReviewBonus: 0.25, videoReviewBonus: 5 });
+    expect(await get('/api/withdraw/config/')).toEqual({ withdrawOptions: [option] });
+    const user = await get('/api/current-user/');
+    expect(user).toMatchObject({
+      minimumCostPerAction: 0.002,
+      maximumCostPerAction: 0.05,
+      maximumCostPerActionForUser: 0.01,
+      referralInviteReward: 0.01,
+      referrerRewardPercentages: [20, 10],
+      partnerLinkWeb: `https://web.example/start?referrerId=${user._id}`,
+      partnerLinkApp: `https://store.example/app?id=x&referrer=referrerId%3D${user._id}`,
+    });
+  });
+
+  test('a stored value broken by hand falls back to the default instead of breaking the answer', async () => {
+    await server.app.db.updateTable('settings').set({ value: '{"watchingPauseSeconds":"soon"}' }).where('key', '=', 'earnWatching').execute();
+    expect((await get('/api/app-config/')).earnWatching).toEqual(SETTINGS.earnWatching.defaultValue);
+  });
+
+  test('every config endpoint needs a token', async () => {
+    for (const url of ['/api/app-config/', '/api/payment-config/', '/api/bonuses-config/', '/api/withdraw/config/']) {
+      expect((await apiGet(server.app, url, null)).statusCode, url).toBe(401);
+    }
+  });
+});
+
+describe('setting values are checked', () => {
+  const option = { id: 'x', name: 'X', description: 'd', enabled: true, minimumAmount: 1, maximumAmount: 2, link: 'https://x.example/' };
+  test.each<[SettingKey, unknown, RegExp]>([
+    ['earnWatching', { watchingPauseSeconds: '3' }, /whole number/],
+    ['earnWatching', { watchingPauseSeconds: 3, extra: 1 }, /unknown field "extra"/],
+    ['lowBalanceWidget', { showAddFundsButton: true, showEarnButton: true }, /showGetBonusButton is missing/],
+    ['costLimits', { minimumCostPerAction: 0.03, maximumCostPerAction: 0.02, maximumCostPerActionForUser: 0.02, costPerActionStep: 0.001 }, /minimumCostPerAction/],
+    ['costLimits', { minimumCostPerAction: 0.001, maximumCostPerAction: 0.02, maximumCostPerActionForUser: 0.02, costPerActionStep: 0.0015001 }, /6 decimals/],
+    ['referralProgram', { inviteReward: 0.01, rewardPercentages: [60, 50] }, /at most 100/],
+    ['referralProgram', { inviteReward: -1, rewardPercentages: [] }, /dollars/],
+    ['referralLinks', { web: '/relative', app: 'https://x.example/' }, /full http/],
+    ['referralLinks', { web: 'javascript:alert(1)', app: 'https://x.example/' }, /http/],
+    ['withdrawOptions', [option, option], /used twice/],
+    ['withdrawOptions', [{ ...option, minimumAmount: 3 }], /minimumAmount must not exceed/],
+    ['payeerPaymentInfo', { title: 'P', imageUrl: '/p.png', description: '' }, /paymentUrl is missing/],
+    ['bonuses', [1, 2], /object/],
+  ])('%s refuses %j', (key, value, message) => {
+    expect(() => validateSetting(key, value)).toThrow(SettingValueError);
+    expect(() => validateSetting(key, value)).toThrow(message);
+  });
+
+  test('every default passes its own check', () => {
+    for (const key of Object.keys(SETTINGS) as SettingKey[]) {
+      expect(validateSetting(key, SETTINGS[key].defaultValue)).toEqual(SETTINGS[key].defaultValue);
+    }
+  });
+});
+
+describe('the settings command', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer('sqlite');
+  });
+  afterAll(() => server?.close());
+
+  const run = async (...args: string[]) => {
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const cli = path.resolve(import.meta.dirname, '../src/cli/settings.ts');
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+    try {
+      const { stdout } = await promisify(execFile)(tsx, [cli, ...args], { env });
+      return { code: 0, stdout, stderr: '' };
+    } catch (error) {
+      const failure = error as { code: number; stdout: string; stderr: string };
+      return { code: failure.code, stdout: failure.stdout, stderr: failure.stderr };
+    }
+  };
+
+  test('changes a setting of the running server, and refuses a value of the wrong shape', async () => {
+    const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3}');
+    expect(set.code).toBe(0);
+    const token = (await newAnonymous()).idToken;
+    expect((await apiGet(server.app, '/api/bonuses-config/', token)).json()).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3 });
+
+    const refused = await run('set', 'bonuses', '{"googlePlayReviewBonus": "lots", "videoReviewBonus": 3}');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain('Not changed: bonuses.googlePlayReviewBonus');
+    expect(JSON.parse((await run('get', 'bonuses')).stdout)).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3 });
+
+    const list = await run('list');
+    expect(list.stdout).toContain('withdrawOptions');
+    expect((await run('get', 'nonsense')).stderr).toContain('Unknown setting "nonsense"');
+  });
+});

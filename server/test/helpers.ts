@@ -1,0 +1,116 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { InjectOptions } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, type BuildAppOptions } from '../src/app.js';
+import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
+
+export const PROJECT_ID = 'demo-zentaro';
+
+export type Backend = 'sqlite' | 'postgres';
+
+/** SQLite always; PostgreSQL too when DATABASE_URL is set. */
+export const BACKENDS: Backend[] = process.env.DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export const emulatorHost = (): string => inject('authEmulatorHost');
+
+export interface TestServer {
+  app: FastifyInstance;
+  backend: Backend;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface DatabasePlace {
+  dataDir: string;
+  databaseUrl?: string;
+  databaseSchema?: string;
+  cleanUp(): Promise<void>;
+}
+
+/** A fresh, empty database: a temp folder for SQLite, a new schema for PostgreSQL. */
+export async function freshDatabase(backend: Backend): Promise<DatabasePlace> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-server-test-'));
+  const removeDir = () => rm(dataDir, { recursive: true, force: true });
+  if (backend === 'sqlite') return { dataDir, cleanUp: removeDir };
+  const databaseUrl = process.env.DATABASE_URL!;
+  const databaseSchema = `test_${randomBytes(6).toString('hex')}`;
+  return {
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    async cleanUp() {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists "${databaseSchema}" cascade`);
+      } finally {
+        await client.end();
+      }
+      await removeDir();
+    },
+  };
+}
+
+export async function startServer(backend: Backend = 'sqlite', options: BuildAppOptions = {}): Promise<TestServer> {
+  const place = await freshDatabase(backend);
+  const app = await buildApp({
+    logger: false,
+    firebaseProjectId: PROJECT_ID,
+    authEmulatorHost: emulatorHost(),
+    appDistDir: path.join(place.dataDir, 'no-app-build'),
+    dataDir: place.dataDir,
+    databaseUrl: place.databaseUrl,
+    databaseSchema: place.databaseSchema,
+    ...options,
+  });
+  return {
+    app,
+    backend,
+    dataDir: place.dataDir,
+    async close() {
+      await app.close();
+      await place.cleanUp();
+    },
+  };
+}
+
+export const newAnonymous = () => anonymousUser(emulatorHost());
+export const newGoogle = (name = 'Test User') =>
+  googleUser(emulatorHost(), { email: `user-${randomBytes(6).toString('hex')}@example.com`, name });
+
+/** The metadata parameters the app puts on every request. */
+export const METADATA_QUERY = new URLSearchParams({
+  locale: 'en',
+  appId: 'app.zentaro',
+  firebaseMessagingToken: '',
+  platforms: 'web,desktop',
+  rtl: 'false',
+  landscape: 'true',
+  portrait: 'false',
+  width: '1280',
+  height: '720',
+  last_visited_page: 'Home',
+  app_build_date: '2026-01-01T00:00:00.000Z',
+  trackId: '',
+  referrerId: '',
+  geo: '{"country":"Localland"}',
+}).toString();
+
+export const withMetadata = (url: string) => `${url}${url.includes('?') ? '&' : '?'}${METADATA_QUERY}`;
+
+/** An /api/ call as the app makes it: raw token in Authorization, metadata in the query. */
+export function apiGet(app: FastifyInstance, url: string, token: string | null, headers: Record<string, string> = {}) {
+  const options: InjectOptions = {
+    method: 'GET',
+    url: withMetadata(url),
+    headers: { 'content-type': 'application/json', authorization: String(token), ...headers },
+  };
+  return app.inject(options);
+}
+
+export const base64Json = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');

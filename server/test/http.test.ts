@@ -1,0 +1,208 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyPluginAsync } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { METADATA_QUERY, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+
+/** Test-only endpoints: a strict body schema, a fault, and a body-less delete. */
+const testRoutes: FastifyPluginAsync = async (api) => {
+  api.post(
+    '/test/echo/',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { amount: { type: 'number' }, note: { type: 'string' } },
+          required: ['amount'],
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => request.body,
+  );
+  api.get('/test/fault/', async () => {
+    throw new Error('secret internals at /srv/zentaro/db.ts:42');
+  });
+  api.delete('/test/thing/', async () => ({ status: 'deleted' }));
+};
+
+describe('request handling', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startServer('sqlite', { apiPlugins: [testRoutes] });
+    token = (await newAnonymous()).idToken;
+  });
+  afterAll(() => server?.close());
+
+  const post = (payload: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: `/api/test/echo/?${METADATA_QUERY}`,
+      headers: { authorization: token, 'content-type': 'application/json;charset=UTF-8' },
+      payload,
+    });
+
+  test('a valid body passes, with the metadata parameters in the query', async () => {
+    const response = await post('{"amount":0.005,"note":"hi"}');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ amount: 0.005, note: 'hi' });
+  });
+
+  test.each([
+    ['a wrong-typed field', '{"amount":"5"}', /body\.amount must be number/],
+    ['an unknown field', '{"amount":5,"admin":true}', /unknown field "admin"/],
+    ['a missing field', '{"note":"x"}', /amount is required/],
+    ['broken JSON', '{"amount":', /JSON/],
+    ['a JSON list instead of an object', '[1]', /must be object/],
+  ])('%s is a 400 with a readable message', async (_case, payload, message) => {
+    const response = await post(payload);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(message);
+  });
+
+  test('a fault is a 500 with a generic message and nothing of the inside', async () => {
+    const response = await apiGet(server.app, '/api/test/fault/', token);
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'Internal server error' });
+  });
+
+  test('repeated and unknown query parameters are not an error', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/api/app-config/?${METADATA_QUERY}&locale=de&pageNumber=1&whatever=x`,
+      headers: { authorization: token },
+    });
+    expect(response.statusCode).toBe(200);
+  });
+
+  test('a body-less DELETE with a JSON content type is accepted', async () => {
+    const response = await server.app.inject({
+      method: 'DELETE',
+      url: '/api/test/thing/',
+      headers: { authorization: token, 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'deleted' });
+  });
+
+  test('/healthz answers ok without a token', async () => {
+    const response = await server.app.inject('/healthz');
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('logs', () => {
+  test('hold neither the identity token nor the push token nor the device metrics', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const server = await startServer('sqlite', { logger: { level: 'trace', stream }, apiPlugins: [testRoutes] });
+    try {
+      const { idToken } = await newAnonymous();
+      await server.app.inject({
+        method: 'GET',
+        url: '/api/test/fault/?firebaseMessagingToken=push-secret-123&locale=en',
+        headers: { authorization: idToken, 'user-metrics': 'WyJkZXZpY2Utc2VjcmV0Il0=' },
+      });
+      await server.app.inject({ method: 'GET', url: '/api/current-user/', headers: { authorization: 'forged-secret-456' } });
+    } finally {
+      await server.close();
+    }
+    const log = lines.join('');
+    expect(log).toContain('request failed');
+    expect(log).toContain('firebaseMessagingToken=REDACTED');
+    for (const secret of ['push-secret-123', 'forged-secret-456', 'WyJkZXZpY2Utc2VjcmV0Il0=', 'eyJ']) {
+      expect(log).not.toContain(secret);
+    }
+  });
+});
+
+describe('app pages', () => {
+  let server: TestServer;
+  let distDir: string;
+  beforeAll(async () => {
+    distDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-app-dist-'));
+    await mkdir(path.join(distDir, 'assets', 'i18n'), { recursive: true });
+    await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Zentaro</title>');
+    await writeFile(path.join(distDir, 'main-AB12CD34.js'), 'console.log(1)');
+    await writeFile(path.join(distDir, 'assets', 'i18n', 'en.json'), '{}');
+    server = await startServer('sqlite', { appDistDir: distDir });
+  });
+  afterAll(async () => {
+    await server?.close();
+    await rm(distDir, { recursive: true, force: true });
+  });
+
+  test('page addresses get index.html, never cached', async () => {
+    for (const url of ['/', '/earn-watching', '/login?path=%2Freferrals', '/balance/withdraw']) {
+      const response = await server.app.inject(url);
+      expect(response.statusCode, url).toBe(200);
+      expect(response.body, url).toContain('<title>Zentaro</title>');
+      expect(response.headers['cache-control'], url).toBe('no-cache');
+    }
+  });
+
+  test('hashed files are cached for good, other files revalidated', async () => {
+    const hashed = await server.app.inject('/main-AB12CD34.js');
+    expect(hashed.statusCode).toBe(200);
+    expect(hashed.headers['cache-control']).toContain('immutable');
+    const dictionary = await server.app.inject('/assets/i18n/en.json');
+    expect(dictionary.headers['cache-control']).toBe('no-cache');
+  });
+
+  test('no page fallback for the server paths, missing files or other methods', async () => {
+    const cases: [string, string, number][] = [
+      ['GET', '/api/current-user/', 401],
+      ['GET', '/api/nothing-here', 401],
+      ['GET', '/stand-ins/runtime-config.json', 404],
+      ['GET', '/assets/i18n/xx.json', 404],
+      ['POST', '/earn-watching', 404],
+    ];
+    for (const [method, url, status] of cases) {
+      const response = await server.app.inject({ method: method as 'GET', url });
+      expect(response.statusCode, `${method} ${url}`).toBe(status);
+      expect(response.headers['content-type'], url).toContain('application/json');
+    }
+  });
+
+  test('without a build, a page address says how to build the app', async () => {
+    const unbuilt = await startServer('sqlite');
+    try {
+      const page = await unbuilt.app.inject('/referrals');
+      expect(page.statusCode).toBe(503);
+      expect(page.body).toContain('npm run build --workspace app');
+      expect((await apiGet(unbuilt.app, '/api/app-config/', null)).statusCode).toBe(401);
+    } finally {
+      await unbuilt.close();
+    }
+  });
+});
+
+describe('stand-ins', () => {
+  test('are served in development mode only', async () => {
+    const development = await startServer('sqlite', { mode: 'development', authEmulatorHost: '127.0.0.1:9' });
+    const production = await startServer('sqlite', { mode: 'production' });
+    try {
+      const config = await development.app.inject('/stand-ins/runtime-config.json');
+      expect(config.json()).toEqual({ authEmulatorHost: '127.0.0.1:9' });
+      const geo = await development.app.inject('/stand-ins/ip-geo/json');
+      expect(geo.headers['access-control-allow-origin']).toBe('*');
+      expect(geo.json()).toMatchObject({ ip: '127.0.0.1', country: 'Localland', countryCode: 'LL', city: 'Loopback' });
+
+      for (const url of ['/stand-ins/runtime-config.json', '/stand-ins/ip-geo/json']) {
+        expect((await production.app.inject(url)).statusCode, url).toBe(404);
+      }
+    } finally {
+      await development.close();
+      await production.close();
+    }
+  });
+});
