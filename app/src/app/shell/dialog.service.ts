@@ -14,6 +14,7 @@ export class DialogService {
   showMessageDialog(header: string, message: string): Promise<void> {
     const ref = this.dialog.open(MessageDialogComponent, {
       data: { header, message },
+      width: 'min(560px, 92vw)',
       maxWidth: '92vw',
       // The page behind stays as it was: no scroll lock, no shift.
       scrollStrategy: this.overlay.scrollStrategies.noop(),
@@ -26,6 +27,7 @@ export class DialogService {
     const data: YesNoDialogData = { header, question, description };
     const ref = this.dialog.open(YesNoDialogComponent, {
       data,
+      width: 'min(560px, 92vw)',
       maxWidth: '92vw',
       autoFocus: 'first-tabbable',
       scrollStrategy: this.overlay.scrollStrategies.noop(),
