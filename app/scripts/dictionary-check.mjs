@@ -1,9 +1,9 @@
 // Compares a dictionary with the English one: same keys, same placeholders, same markup, no empty text.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const I18N_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'i18n');
+export const I18N_DIR = import.meta.url?.startsWith('file:') ? join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'i18n') : '';
 
 export function flatten(object, prefix = '') {
   const out = {};
@@ -64,7 +64,7 @@ export function checkAll(dir = I18N_DIR) {
   return { codes, problems };
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const only = process.argv.slice(2);
   const { codes, problems } = checkAll();
   const shown = only.length ? problems.filter((p) => only.some((c) => p.startsWith(c + ':'))) : problems;

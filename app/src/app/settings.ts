@@ -42,8 +42,12 @@ export interface AppSettings {
   crossPromotionApps: CrossPromotionApp[];
   storePageUrl: string;
   storePageMarketUrl: string;
+  /** The app's page in Apple's App Store. */
+  appStorePageUrl: string;
   admob: { interstitialId: string; rewardedId: string };
   youtube: { playerApiUrl: string; imageHost: string; watchHost: string };
+  /** Host name of YouTube's short links ("youtu.be"), without scheme or slash. */
+  youtubeShortLinkHost: string;
   paypalClientId: string;
   webPaymentUrl: string;
 }

@@ -45,3 +45,28 @@ export class DollarsPipe implements PipeTransform {
     return formatDollars(dollars, minDecimals, maxDecimals);
   }
 }
+
+/** Removes binary rounding noise (0.007 * 1000 is 7.000000000000001 in floating point). */
+export function cleanNumber(value: number, decimals = 9): number {
+  if (!Number.isFinite(value)) return value;
+  const factor = 10 ** decimals;
+  return Math.round(value * factor) / factor;
+}
+
+/** A cost per action as a form writes it: dollars with exactly three decimals ("0.002"). */
+export function formatCostText(dollars: number): string {
+  return (Number.isFinite(dollars) ? dollars : 0).toFixed(3);
+}
+
+/**
+ * Dollars rounded to whole thousandths and shown as a plain coin figure, without grouping or
+ * fixed decimals (0.0037 dollars gives "4", 25.5 gives "25500").
+ */
+export function formatPlainCoins(dollars: number | null | undefined): string {
+  return formatNumber(Math.round(balanceToCoin(dollars ?? 0)), 0, 0, false);
+}
+
+/** An amount already in coins behind the "$" sign, with the same decimals and grouping as coins. */
+export function formatCoinFigure(coins: number, minDecimals = 1, maxDecimals = 2): string {
+  return '$' + formatNumber(coins, minDecimals, maxDecimals);
+}

@@ -1,0 +1,153 @@
+import { AbstractControl, FormControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import { CurrentUser } from '../identity/user-records';
+import { cleanNumber, formatCostText } from './money';
+
+/** The limits and step of a cost per action, in dollars. */
+export interface CostLimits {
+  minimumCostPerAction: number;
+  maximumCostPerAction: number;
+  maximumCostPerActionForUser: number;
+  costPerActionStep: number;
+}
+
+/** The defaults, kept until the user record says otherwise. */
+export const CostLimits: Readonly<CostLimits> = Object.freeze({
+  minimumCostPerAction: 0.001,
+  maximumCostPerAction: 0.02,
+  maximumCostPerActionForUser: 0.02,
+  costPerActionStep: 0.001,
+});
+
+const LIMIT_FIELDS = ['minimumCostPerAction', 'maximumCostPerAction', 'maximumCostPerActionForUser', 'costPerActionStep'] as const;
+
+/** The user's own limits: each field of the record replaces the default only when present and non-zero. */
+export function costLimitsForUser(user: CurrentUser | null | undefined): CostLimits {
+  const limits: CostLimits = { ...CostLimits };
+  for (const field of LIMIT_FIELDS) {
+    const value = user?.[field];
+    if (typeof value === 'number' && Number.isFinite(value) && value !== 0) limits[field] = value;
+  }
+  return limits;
+}
+
+/** The markets a cost belongs to; also the keys of the recommended-cost cache. */
+export const EXECUTION_TYPES = [
+  'video', 'following', 'comment', 'article', 'friend', 'install',
+  'like', 'message', 'paidTask', 'registration', 'repost', 'videoReview',
+] as const;
+
+export type ExecutionType = (typeof EXECUTION_TYPES)[number];
+
+export const ExecutionType = Object.freeze(
+  Object.fromEntries(EXECUTION_TYPES.map((type) => [type, type])) as { readonly [K in ExecutionType]: K },
+);
+
+/**
+ * The balance (dollars) an advertiser must hold to set a cost. Rounded to micro-dollars, the
+ * unit the backend keeps, so that 20 * 0.007 does not come out a hair above 0.14.
+ */
+export function minimumBalanceForCost(costPerAction: number): number {
+  if (!(costPerAction > 0.001)) return 0;
+  return cleanNumber(costPerAction * 20, 6);
+}
+
+/** The cost a form field holds, or NaN when the text does not read as a number. */
+export function parseCost(text: unknown): number {
+  if (typeof text === 'number') return text;
+  if (typeof text !== 'string' || text.trim() === '') return NaN;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : NaN;
+}
+
+/**
+ * Fails a text that does not read as a number. The built-in min and max validators read
+ * "0.01x" as 0.01 and let "abc" through; without this such a form would submit NaN.
+ */
+export const costNumberValidator: ValidatorFn = (control: AbstractControl): ValidationErrors | null => {
+  const value = control.value;
+  if (value === null || value === undefined || value === '') return null; // left to required
+  return Number.isNaN(parseCost(value)) ? { notANumber: { value } } : null;
+};
+
+export const COST_MAX_LENGTH = 5;
+
+/**
+ * Before the user record is known the field is bounded by maximumCostPerAction; once it is,
+ * by the user's own maximumCostPerActionForUser.
+ */
+export function costValidators(limits: CostLimits, userKnown: boolean): ValidatorFn[] {
+  const upper = userKnown ? limits.maximumCostPerActionForUser : limits.maximumCostPerAction;
+  return [
+    Validators.required,
+    costNumberValidator,
+    Validators.min(limits.minimumCostPerAction),
+    Validators.max(upper),
+    Validators.maxLength(COST_MAX_LENGTH),
+  ];
+}
+
+/** The text one step below, or null when the minus button must leave the field alone. */
+export function stepCostDown(text: unknown, limits: CostLimits): string | null {
+  const value = parseCost(text);
+  if (Number.isNaN(value) || !(value > limits.minimumCostPerAction)) return null;
+  return formatCostText(value - limits.costPerActionStep);
+}
+
+/**
+ * The text one step above, or null when the plus button must leave the field alone. Bounded by
+ * maximumCostPerAction, not the user's limit: past that limit the form turns invalid.
+ */
+export function stepCostUp(text: unknown, limits: CostLimits): string | null {
+  const value = parseCost(text);
+  if (Number.isNaN(value) || !(value < limits.maximumCostPerAction)) return null;
+  return formatCostText(value + limits.costPerActionStep);
+}
+
+/** The cost field of an order or campaign form: its control, limits and the two step buttons. */
+export class CostField {
+  private currentLimits: CostLimits = { ...CostLimits };
+  private userKnown = false;
+
+  readonly control = new FormControl<string>(formatCostText(CostLimits.minimumCostPerAction), {
+    nonNullable: true,
+    validators: costValidators(CostLimits, false),
+  });
+
+  get limits(): Readonly<CostLimits> {
+    return this.currentLimits;
+  }
+
+  /** True once the user's own limits have been applied. */
+  get hasUserLimits(): boolean {
+    return this.userKnown;
+  }
+
+  /** Applies the user's limits and starts the field again at the (possibly new) minimum. */
+  applyUser(user: CurrentUser | null | undefined): void {
+    this.currentLimits = costLimitsForUser(user);
+    this.userKnown = true;
+    this.control.setValidators(costValidators(this.currentLimits, true));
+    this.control.setValue(formatCostText(this.currentLimits.minimumCostPerAction));
+    this.control.updateValueAndValidity();
+  }
+
+  minus(): void {
+    const next = stepCostDown(this.control.value, this.currentLimits);
+    if (next !== null) this.setText(next);
+  }
+
+  plus(): void {
+    const next = stepCostUp(this.control.value, this.currentLimits);
+    if (next !== null) this.setText(next);
+  }
+
+  /** The cost to submit, in dollars. */
+  value(): number {
+    return parseCost(this.control.value);
+  }
+
+  private setText(text: string): void {
+    this.control.setValue(text);
+    this.control.markAsDirty();
+  }
+}
