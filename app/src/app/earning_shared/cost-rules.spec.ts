@@ -7,7 +7,7 @@ describe('minimumBalanceForCost', () => {
     [0.0005, 0],
     [0.002, 0.04],
     [0.005, 0.1],
-    [0.007, 0.14],
+    [0.021, 0.42],
     [0.011, 0.22],
     [0.02, 0.4],
   ])('a cost of %s needs %s', (cost, balance) => {

@@ -44,7 +44,7 @@ export const ExecutionType = Object.freeze(
 
 /**
  * The balance (dollars) an advertiser must hold to set a cost. Rounded to micro-dollars, the
- * unit the backend keeps, so that 20 * 0.007 does not come out a hair above 0.14.
+ * unit the backend keeps, so that 20 * 0.021 does not come out a hair above 0.42.
  */
 export function minimumBalanceForCost(costPerAction: number): number {
   if (!(costPerAction > 0.001)) return 0;

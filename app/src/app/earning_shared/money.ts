@@ -46,7 +46,7 @@ export class DollarsPipe implements PipeTransform {
   }
 }
 
-/** Removes binary rounding noise (0.007 * 1000 is 7.000000000000001 in floating point). */
+/** Removes binary rounding noise (0.0041 * 1000 is 4.1000000000000005 in floating point). */
 export function cleanNumber(value: number, decimals = 9): number {
   if (!Number.isFinite(value)) return value;
   const factor = 10 ** decimals;

@@ -5,7 +5,7 @@ import { cleanNumber } from './money';
 @Pipe({ name: 'multiply' })
 export class MultiplyPipe implements PipeTransform {
   transform(value: string | number | null | undefined, factor: number): number {
-    // Floating point would show 0.007 * 1000 as 7.000000000000001.
+    // Floating point would show 0.0041 * 1000 as 4.1000000000000005.
     return cleanNumber(Number(value ?? 0) * factor);
   }
 }

@@ -10,19 +10,19 @@ import { Rewards } from './rewards';
     @if (rewards(); as r) {
       <div class="rewards">
         @if (r.base) {
-          <span class="item" data-testid="reward-base"><span class="label">Reward:</span> <span class="figure base">{{ coins(getBaseReward()) }}</span></span>
+          <span class="item" data-testid="reward-base"><span class="label">Reward:</span><span class="figure base">{{ coins(getBaseReward()) }}</span></span>
         }
         @if (r.bonus) {
-          <span class="item" data-testid="reward-bonus"><span class="label">Bonus:</span> <span class="figure bonus">{{ coins(getBonusReward()) }}</span></span>
+          <span class="item" data-testid="reward-bonus"><span class="label">Bonus:</span><span class="figure bonus">{{ coins(getBonusReward()) }}</span></span>
         }
         @if (r.subscriptionBonus) {
-          <span class="item" data-testid="reward-subscription"><span class="label">Subscription:</span> <span class="figure subscription">{{ coins(getSubscriptionReward()) }}</span></span>
+          <span class="item" data-testid="reward-subscription"><span class="label">Subscription:</span><span class="figure subscription">{{ coins(getSubscriptionReward()) }}</span></span>
         }
         @if (r.base) {
-          <span class="item" data-testid="reward-total"><span class="label">Total:</span> <span class="figure">{{ coins(getTotalReward()) }}</span></span>
+          <span class="item" data-testid="reward-total"><span class="label">Total:</span><span class="figure">{{ coins(getTotalReward()) }}</span></span>
         }
         @if (r.accumulatedBonus) {
-          <span class="item" data-testid="reward-accumulated"><span class="label">Extra bonus:</span> <span class="figure">{{ coins(getAccumulatedReward()) }}</span></span>
+          <span class="item" data-testid="reward-accumulated"><span class="label">Extra bonus:</span><span class="figure">{{ coins(getAccumulatedReward()) }}</span></span>
         }
       </div>
     }
@@ -30,6 +30,7 @@ import { Rewards } from './rewards';
   styles: `
     .rewards { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; }
     .item { white-space: nowrap; }
+    .label { margin-inline-end: 4px; }
     .figure { font-weight: 500; }
     .base { color: #2e7d32; }
     .bonus { color: #1565c0; }
