@@ -40,7 +40,7 @@ describe('dictionaries', () => {
     const { codes, problems } = checkAll(i18nDir) as { codes: string[]; problems: string[] };
     expect(codes).toContain('en');
     expect(problems).toEqual([]);
-    expect(codes.filter((c) => !LANGUAGES.some((l) => l.code === c))).toEqual([]);
+    expect(codes).toEqual(LANGUAGES.map((l) => l.code).sort());
   });
 });
 
