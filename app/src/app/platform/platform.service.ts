@@ -1,7 +1,8 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
-import { PlatformProbe, detectPlatformTags } from './platform-tags';
+import { NATIVE_PLUGINS } from './native-plugins';
+import { PlatformProbe, detectPlatformTags, isNativeTagSet } from './platform-tags';
 
 /** What the platform layer knows of the display; read once by the tracker. */
 export interface DisplayFacts {
@@ -20,7 +21,9 @@ export interface DisplayFacts {
 export class PlatformService {
   private readonly document = inject(DOCUMENT);
   private readonly window = this.document.defaultView as Window;
+  private readonly plugins = inject(NATIVE_PLUGINS);
   private readonly deepLinks = new Subject<{ url: string }>();
+  private listeningForAppLinks = false;
   private cachedTags?: string[];
 
   platforms(): string[] {
@@ -110,10 +113,14 @@ export class PlatformService {
 
   /** Links that opened the app while it runs (app links on the native platform). */
   deepLinkOpen(): Observable<{ url: string }> {
+    if (!this.listeningForAppLinks && isNativeTagSet(this.platforms())) {
+      this.listeningForAppLinks = true;
+      this.plugins.appUrlOpen((url) => this.emitDeepLink(url)).catch(() => (this.listeningForAppLinks = false));
+    }
     return this.deepLinks.asObservable();
   }
 
-  /** Called by the native adapter when the system hands the app a link. */
+  /** Hands on a link that opened the app. */
   emitDeepLink(url: string): void {
     this.deepLinks.next({ url });
   }

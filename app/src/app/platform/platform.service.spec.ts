@@ -1,0 +1,25 @@
+import { TestBed } from '@angular/core/testing';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeNativePlugins } from '../../testing/fakes';
+import { NATIVE_PLUGINS } from './native-plugins';
+import { PlatformService } from './platform.service';
+
+describe('PlatformService app links', () => {
+  it.each([
+    ['the Android app', ['android', 'capacitor', 'hybrid'], 1],
+    ['a browser', ['desktop'], 0],
+  ])('on %s, links the system opens the app with reach deepLinkOpen', async (_name, tags, listeners) => {
+    const plugins = fakeNativePlugins();
+    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLUGINS, useValue: plugins }] });
+    const platform = TestBed.inject(PlatformService);
+    vi.spyOn(platform, 'platforms').mockReturnValue(tags);
+    const seen: string[] = [];
+    platform.deepLinkOpen().subscribe(({ url }) => seen.push(url));
+    platform.deepLinkOpen().subscribe();
+    expect(plugins.appUrlOpen).toHaveBeenCalledTimes(listeners);
+    if (listeners) {
+      plugins.appUrlOpen.mock.calls[0][0]('https://zentaro.app/?trackId=t');
+      expect(seen).toEqual(['https://zentaro.app/?trackId=t']);
+    }
+  });
+});
