@@ -59,4 +59,22 @@ test.describe('start-up, routes and guard', () => {
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
   });
+
+  test('the confirmation dialog focuses No first; tapping outside gives no answer', async ({ page }) => {
+    await page.goto('/contacts');
+    const ask = () => page.evaluate(() => {
+      const w = globalThis as any;
+      w.answers ??= [];
+      void w.__zentaro.showYesNoDialog('Delete video', 'Are you sure?', 'It cannot be undone.').then((a: unknown) => w.answers.push(String(a)));
+    });
+    await ask();
+    const dialog = page.locator('app-yes-no-dialog');
+    await expect(dialog).toContainText('Are you sure?');
+    await expect(dialog.getByRole('button', { name: 'No' })).toBeFocused();
+    await page.mouse.click(5, 400);
+    await expect(dialog).toHaveCount(0);
+    await ask();
+    await dialog.getByRole('button', { name: 'Yes' }).click();
+    await expect.poll(() => page.evaluate(() => (globalThis as any).answers)).toEqual(['undefined', 'true']);
+  });
 });

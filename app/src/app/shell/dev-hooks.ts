@@ -10,6 +10,8 @@ export function installDevHooks(injector: Injector): void {
   const hooks = {
     analyticsEvents: () => injector.get(WebAnalyticsService).sink.map((e) => e.name),
     showMessageDialog: (header: string, message: string) => injector.get(DialogService).showMessageDialog(header, message),
+    showYesNoDialog: (header: string, question: string, description: string) =>
+      injector.get(DialogService).showYesNoDialog(header, question, description),
   };
   (globalThis as { __zentaro?: typeof hooks }).__zentaro = hooks;
 }
