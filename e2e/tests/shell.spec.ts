@@ -23,18 +23,31 @@ test.describe('start-up, routes and guard', () => {
     await expect(page.locator('app-contacts')).toBeVisible();
   });
 
-  test('entering a guarded feature with no user leaves an empty content area and loads no feature code', async ({ page, consoleLines }) => {
-    const scripts: string[] = [];
-    page.on('request', (r) => { if (r.resourceType() === 'script') scripts.push(r.url()); });
-    await page.goto('/earn-watching');
-    await expect(page.locator('app-root header')).toBeVisible();
-    await expect(page.locator('main.content')).toBeEmpty();
-    // The guard logs the (empty) current user.
-    await expect.poll(() => consoleLines.includes('ZENTARO_CONSOLE: null')).toBe(true);
-    const before = scripts.length;
+  test('entering a guarded feature with no user leaves an empty content area and loads no feature code', async ({ page, context }) => {
+    const scriptsOf = (p: typeof page) => {
+      const urls: string[] = [];
+      p.on('request', (r) => { if (r.resourceType() === 'script') urls.push(new URL(r.url()).pathname); });
+      return urls;
+    };
+    // Learn which code the feature brings: enter it once as a signed-in user.
+    await page.goto('/promotion');
+    await expect(page.getByTestId('account-email')).toHaveText('anonymous');
     await page.waitForLoadState('networkidle');
-    expect(scripts.slice(before).filter((s) => !/chunk-|main-|polyfills-/.test(s))).toEqual([]);
-    expect(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /earn-watching/.test(n)))).toEqual([]);
+    const featureScripts = scriptsOf(page);
+    await page.evaluate(() => { history.pushState({}, '', '/earn-watching'); dispatchEvent(new PopStateEvent('popstate')); });
+    await expect.poll(() => featureScripts.length).toBeGreaterThan(0);
+
+    // A fresh start has no user: the guard refuses and none of that code is fetched.
+    const fresh = await context.newPage();
+    const freshLines: string[] = [];
+    fresh.on('console', (m) => freshLines.push(m.text()));
+    const freshScripts = scriptsOf(fresh);
+    await fresh.goto('/earn-watching');
+    await expect(fresh.locator('app-root header')).toBeVisible();
+    await expect(fresh.locator('main.content')).toBeEmpty();
+    await expect.poll(() => freshLines.includes('ZENTARO_CONSOLE: null')).toBe(true);
+    await fresh.waitForLoadState('networkidle');
+    expect(freshScripts.filter((s) => featureScripts.includes(s))).toEqual([]);
   });
 
   test('a path that matches no route does not navigate', async ({ page }) => {
