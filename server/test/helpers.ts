@@ -4,7 +4,6 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { InjectOptions } from 'fastify';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
@@ -38,22 +37,10 @@ export async function freshDatabase(backend: Backend): Promise<DatabasePlace> {
   const removeDir = () => rm(dataDir, { recursive: true, force: true });
   if (backend === 'sqlite') return { dataDir, cleanUp: removeDir };
   const databaseUrl = process.env.DATABASE_URL!;
-  const databaseSchema = `test_${randomBytes(6).toString('hex')}`;
-  return {
-    dataDir,
-    databaseUrl,
-    databaseSchema,
-    async cleanUp() {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists "${databaseSchema}" cascade`);
-      } finally {
-        await client.end();
-      }
-      await removeDir();
-    },
-  };
+  // Dropped together when the run ends: a schema dropped while another file's migrator reads the
+  // catalogue makes that read fail ("schema ... does not exist").
+  const databaseSchema = `${inject('pgSchemaPrefix')}${randomBytes(6).toString('hex')}`;
+  return { dataDir, databaseUrl, databaseSchema, cleanUp: removeDir };
 }
 
 export async function startServer(backend: Backend = 'sqlite', options: BuildAppOptions = {}): Promise<TestServer> {
