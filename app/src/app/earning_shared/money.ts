@@ -24,7 +24,7 @@ export function formatNumber(value: number, minDecimals = 1, maxDecimals = 2, gr
 
 /** Dollars shown as coins behind a "$" sign: 2.5 shows as "$2,500.0". */
 export function formatCoins(dollars: number | null | undefined, minDecimals = 1, maxDecimals = 2): string {
-  return '$' + formatNumber(balanceToCoin(dollars ?? 0), minDecimals, maxDecimals);
+  return formatCoinFigure(balanceToCoin(dollars ?? 0), minDecimals, maxDecimals);
 }
 
 /** Dollars shown as dollars behind the same sign. */

@@ -6,7 +6,8 @@
 export function startAddressParam(address: string, name: string): string {
   const query = address.includes('?') ? address.substring(address.indexOf('?')) : '';
   const hashless = query.split('#')[0];
-  const pattern = new RegExp('[?&]' + name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '=([^&]*)');
+  // The names are this app's own plain identifiers (trackId, referrerId).
+  const pattern = new RegExp('[?&]' + name + '=([^&]*)');
   const match = pattern.exec(hashless);
   if (!match) return '';
   const raw = match[1].replace(/\+/g, ' ');
