@@ -54,7 +54,8 @@ export function initialTransferKb(browserDir) {
  * The output is app/dist/app/browser, which the server serves.
  */
 export async function ensureAppBuild(root, configuration = 'development', { force = false } = {}) {
-  const outDir = join(root, 'app', 'dist', 'app');
+  // A separate output folder lets several checkouts' test runs build side by side.
+  const outDir = process.env.ZENTARO_APP_OUT_DIR || join(root, 'app', 'dist', 'app');
   const stampFile = join(outDir, '.zentaro-build.json');
   const hash = sourceHash(root, configuration);
   if (!force && existsSync(stampFile) && existsSync(join(outDir, 'browser', 'index.html'))) {
@@ -64,7 +65,7 @@ export async function ensureAppBuild(root, configuration = 'development', { forc
   console.log(`Building the app (${configuration})...`);
   const buildDate = new Date().toISOString();
   const { code } = await run(join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', configuration, '--define', `ZENTARO_BUILD_DATE='${buildDate}'`], { cwd: join(root, 'app') });
+    ['build', '--configuration', configuration, '--output-path', outDir, '--define', `ZENTARO_BUILD_DATE='${buildDate}'`], { cwd: join(root, 'app') });
   if (code !== 0) throw new Error('the app build failed');
   const { kb } = initialTransferKb(join(outDir, 'browser'));
   console.log(`Initial chunks: ${kb.toFixed(1)} kB estimated transfer (goal ${WARN_TRANSFER_KB} kB, limit ${MAX_TRANSFER_KB} kB)`);

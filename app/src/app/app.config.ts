@@ -7,10 +7,10 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
-import { RuntimeConfigService } from './identity/runtime-config.service';
+import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
-import { ConsoleLogService } from './shell/console-log.service';
+import { ConsoleLogService } from './ui/console-log.service';
 import { installDevHooks } from './shell/dev-hooks';
 
 export const appConfig: ApplicationConfig = {

@@ -1,6 +1,6 @@
 import { AbstractControl, FormControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 import { CurrentUser } from '../identity/user-records';
-import { cleanNumber, formatCostText } from './money';
+import { cleanNumber, formatCostText } from '../ui/money';
 
 /** The limits and step of a cost per action, in dollars. */
 export interface CostLimits {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, injec
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ExecutionType } from './cost-rules';
-import { formatPlainCoins } from './money';
+import { formatPlainCoins } from '../ui/money';
 import { RecommendedCost, RecommendedCostService } from './recommended-cost.service';
 
 /** The market's highest and average cost for one execution type, under a cost field. */

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { balanceToCoin, formatCoinFigure } from './money';
+import { balanceToCoin, formatCoinFigure } from '../ui/money';
 import { Rewards } from './rewards';
 
 /** The reward breakdown of the task in front of the earner, in coins. */

@@ -6,7 +6,7 @@ import { FakePlatform, testProviders } from '../../testing/fakes';
 import { environment } from '../../environments/environment.development';
 import { adStatusLabelKey } from './ad-status';
 import { extractYouTubeId, getVideoImageUrl, linkPrefixValidator, youTubeIdAfterMarkers } from './links';
-import { MultiplyPipe } from './multiply.pipe';
+import { MultiplyPipe } from '../ui/multiply.pipe';
 import { providePaginatorTexts } from './paginator-texts';
 import { StorePageService } from './store-page.service';
 

@@ -3,7 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../testing/fakes';
-import { DialogService } from '../shell/dialog.service';
+import { DialogService } from '../ui/dialog.service';
 import { TrackerService } from '../telemetry/tracker.service';
 import { AppUser } from './app-user';
 import { LoginService } from './login.service';

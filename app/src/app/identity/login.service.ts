@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject } from 'rxjs';
 import { NATIVE_PLUGINS } from '../platform/native-plugins';
-import { ConsoleLogService, errorText } from '../shell/console-log.service';
-import { DialogService } from '../shell/dialog.service';
+import { ConsoleLogService, errorText } from '../ui/console-log.service';
+import { DialogService } from '../ui/dialog.service';
 import { TrackerService } from '../telemetry/tracker.service';
 import { AppUser, fromNativeUser } from './app-user';
 import { WebAuthClient } from './web-auth-client';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppUser, fromWebUser } from './app-user';
-import { FirebaseAppService } from './firebase-app.service';
+import { FirebaseAppService } from '../platform/firebase-app.service';
 
 /** The identity service's web client, reduced to the calls the app makes. */
 @Injectable({ providedIn: 'root' })

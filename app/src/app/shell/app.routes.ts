@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
-import { ContactsComponent } from '../identity/contacts.component';
+import { ContactsComponent } from './contacts.component';
 import { LoginComponent } from '../identity/login.component';
-import { PromotionComponent } from '../identity/promotion.component';
+import { PromotionComponent } from './promotion.component';
 import { authGuard } from './auth.guard';
 
 /** Matched first to last; no catch-all, so an unknown path is not navigated to. */

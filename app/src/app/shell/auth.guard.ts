@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { CanMatchFn, Route, Router, UrlSegment } from '@angular/router';
 import { LoginService } from '../identity/login.service';
-import { ConsoleLogService } from './console-log.service';
+import { ConsoleLogService } from '../ui/console-log.service';
 
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {

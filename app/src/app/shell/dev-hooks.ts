@@ -1,6 +1,6 @@
 import { Injector } from '@angular/core';
 import { WebAnalyticsService } from '../telemetry/web-analytics.service';
-import { DialogService } from './dialog.service';
+import { DialogService } from '../ui/dialog.service';
 
 /**
  * Development builds only: a handle for the browser tests and for poking at the app from the

@@ -6,7 +6,7 @@ import { NATIVE_PLUGINS } from '../platform/native-plugins';
 import { isNativeTagSet } from '../platform/platform-tags';
 import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS } from '../settings';
-import { ConsoleLogService, errorText } from '../shell/console-log.service';
+import { ConsoleLogService, errorText } from '../ui/console-log.service';
 import { WebAnalyticsService } from './web-analytics.service';
 
 export const USER_IDS_ON_DEVICE_KEY = 'userIdsOnDevice';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { Analytics } from 'firebase/analytics';
 import { APP_SETTINGS } from '../settings';
-import { FirebaseAppService } from '../identity/firebase-app.service';
+import { FirebaseAppService } from '../platform/firebase-app.service';
 
 /**
  * The web analytics client. Without a measurement id (development builds) events go to an

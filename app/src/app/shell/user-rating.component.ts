@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { DialogService } from '../shell/dialog.service';
-import { CurrentUser } from './user-records';
+import { DialogService } from '../ui/dialog.service';
+import { CurrentUser } from '../identity/user-records';
 
 @Component({
   selector: 'app-user-rating',

@@ -5,9 +5,9 @@ import { provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../testing/fakes';
-import { DialogService } from '../shell/dialog.service';
-import { AppUser } from './app-user';
-import { LoginService } from './login.service';
+import { DialogService } from '../ui/dialog.service';
+import { AppUser } from '../identity/app-user';
+import { LoginService } from '../identity/login.service';
 import { PromotionComponent } from './promotion.component';
 import { UserRatingComponent } from './user-rating.component';
 

@@ -7,12 +7,12 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { CoinsPipe } from '../earning_shared/money';
+import { CoinsPipe } from '../ui/money';
 import { TrackerService } from '../telemetry/tracker.service';
-import { LoginService } from './login.service';
-import { CurrentUser } from './user-records';
+import { LoginService } from '../identity/login.service';
+import { CurrentUser } from '../identity/user-records';
 import { UserRatingComponent } from './user-rating.component';
-import { UserService } from './user.service';
+import { UserService } from '../identity/user.service';
 
 @Component({
   selector: 'app-promotion',
