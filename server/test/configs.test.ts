@@ -53,7 +53,7 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     await setSetting(db, 'lowBalanceWidget', { showAddFundsButton: true, showEarnButton: false, showGetBonusButton: true });
     await setSetting(db, 'earnWatching', { watchingPauseSeconds: 3 });
     await setSetting(db, 'payeerPaymentInfo', null);
-    await setSetting(db, 'bonuses', { googlePlayReviewBonus: 0.25, videoReviewBonus: 5 });
+    await setSetting(db, 'bonuses', { googlePlayReviewBonus: 0.25, videoReviewBonus: 5, watchingBonus: 0.01 });
     const option = { id: 'card', name: 'Card', description: 'To a card', enabled: false, minimumAmount: 2, maximumAmount: 20, link: 'https://example.com/' };
     await setSetting(db, 'withdrawOptions', [option]);
     await setSetting(db, 'costLimits', { minimumCostPerAction: 0.002, maximumCostPerAction: 0.05, maximumCostPerActionForUser: 0.01, costPerActionStep: 0.001 });
@@ -138,7 +138,7 @@ describe('the settings command', () => {
   };
 
   test('changes a setting of the running server, and refuses a value of the wrong shape', async () => {
-    const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3}');
+    const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3, "watchingBonus": 0.01}');
     expect(set.code).toBe(0);
     const token = (await newAnonymous()).idToken;
     expect((await apiGet(server.app, '/api/bonuses-config/', token)).json()).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3 });

@@ -59,6 +59,51 @@ export interface PayeerPaymentInfo {
 export interface Bonuses {
   googlePlayReviewBonus: number;
   videoReviewBonus: number;
+  /** Paid by the platform when a watcher's videos-to-bonus counter reaches 0. */
+  watchingBonus: number;
+}
+
+export interface VideoAds {
+  /** New campaigns wait for a moderator's approval before they are offered. */
+  requireApproval: boolean;
+}
+
+export interface WatchingBonusText {
+  title: string;
+  description: string;
+  /** Share of the base reward that depends on earning this bonus. */
+  percent: number;
+}
+
+export interface WatchingBonusTexts {
+  playPauseBonus: WatchingBonusText;
+  rewindBonus: WatchingBonusText;
+  changeQualityBonus: WatchingBonusText;
+  watchTillEndBonus: WatchingBonusText;
+}
+
+export interface Watching {
+  /** A video watched (credited or skipped) is not offered to the same user again for this long. */
+  rewatchAfterHours: number;
+  /** Credited videos between two watching bonuses. */
+  videosPerBonus: number;
+  /** Whole seconds taken off the app's base watching time (75 to 109 s). */
+  decreaseWatchTimerBySeconds: number;
+  /** The least time, by the server's clock, between get-video and an accepted credit. */
+  minimumWatchSeconds: number;
+  bonuses: WatchingBonusTexts;
+}
+
+export interface Economics {
+  /** Percent of a view's cost that the earner receives (at every watching bonus earned). */
+  earnerSharePercent: number;
+  /** A subscription claim costs the advertiser this many times the ad's cost per view. */
+  subscriptionCostMultiplier: number;
+}
+
+export interface Ads {
+  /** A bonus claim needs a reward verified by the ad network's server-side callback. */
+  requireVerifiedReward: boolean;
 }
 
 export interface WithdrawOption {
@@ -78,6 +123,15 @@ interface Definition<T> {
   shape: Shape<T>;
   defaultValue: T;
 }
+
+/** The shortest base watching time the app draws (75 to 109 s). */
+export const MIN_BASE_WATCH_SECONDS = 75;
+
+const watchingBonusText = object<WatchingBonusText>({
+  title: text({ maxLength: 100, allowEmpty: false }),
+  description: text({ maxLength: 500, allowEmpty: false }),
+  percent: num({ min: 0, max: 100 }),
+});
 
 const define = <T>(definition: Definition<T>): Definition<T> => definition;
 
@@ -186,8 +240,63 @@ export const SETTINGS = {
   }),
   bonuses: define<Bonuses>({
     description: 'Bonuses (dollars) for a store review and for a video review',
-    shape: object<Bonuses>({ googlePlayReviewBonus: dollars({ max: 1000 }), videoReviewBonus: dollars({ max: 1000 }) }),
-    defaultValue: { googlePlayReviewBonus: 0.5, videoReviewBonus: 2 },
+    shape: object<Bonuses>({
+      googlePlayReviewBonus: dollars({ max: 1000 }),
+      videoReviewBonus: dollars({ max: 1000 }),
+      watchingBonus: dollars({ max: 1000 }),
+    }),
+    defaultValue: { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0.005 },
+  }),
+  videoAds: define<VideoAds>({
+    description: 'Whether new video campaigns wait for a moderator before they are offered',
+    shape: object<VideoAds>({ requireApproval: bool }),
+    defaultValue: { requireApproval: false },
+  }),
+  watching: define<Watching>({
+    description: 'Watching rules: rewatch period (hours), videos per bonus, the timer decrease and the least watching time (seconds), the four player bonuses',
+    shape: refine(
+      object<Watching>({
+        rewatchAfterHours: int({ min: 0, max: 24 * 365 }),
+        videosPerBonus: int({ min: 1, max: 1000 }),
+        decreaseWatchTimerBySeconds: int({ min: 0, max: MIN_BASE_WATCH_SECONDS }),
+        minimumWatchSeconds: int({ min: 0, max: MIN_BASE_WATCH_SECONDS }),
+        bonuses: refine(
+          object<WatchingBonusTexts>({
+            playPauseBonus: watchingBonusText,
+            rewindBonus: watchingBonusText,
+            changeQualityBonus: watchingBonusText,
+            watchTillEndBonus: watchingBonusText,
+          }),
+          (v) => (Object.values(v).reduce((sum, b) => sum + b.percent, 0) > 100 ? 'the bonus percents must add up to at most 100' : undefined),
+        ),
+      }),
+      (v) =>
+        MIN_BASE_WATCH_SECONDS - v.decreaseWatchTimerBySeconds < v.minimumWatchSeconds
+          ? `decreaseWatchTimerBySeconds must leave at least minimumWatchSeconds of the shortest base time (${MIN_BASE_WATCH_SECONDS} s)`
+          : undefined,
+    ),
+    defaultValue: {
+      rewatchAfterHours: 24,
+      videosPerBonus: 10,
+      decreaseWatchTimerBySeconds: 0,
+      minimumWatchSeconds: 5,
+      bonuses: {
+        playPauseBonus: { title: 'Play/Pause', description: 'Pause the video and play it again', percent: 10 },
+        rewindBonus: { title: 'Rewind', description: 'Rewind the video back a little', percent: 10 },
+        changeQualityBonus: { title: 'Quality', description: 'Change the quality of the video twice', percent: 10 },
+        watchTillEndBonus: { title: 'Till the end', description: 'Watch the video to its very end', percent: 20 },
+      },
+    },
+  }),
+  economics: define<Economics>({
+    description: "The earner's percent of a view's cost and the subscription cost multiplier",
+    shape: object<Economics>({ earnerSharePercent: num({ min: 0, max: 100 }), subscriptionCostMultiplier: num({ min: 0, max: 100 }) }),
+    defaultValue: { earnerSharePercent: 50, subscriptionCostMultiplier: 2 },
+  }),
+  ads: define<Ads>({
+    description: 'Whether bonus claims need a server-verified rewarded advertisement',
+    shape: object<Ads>({ requireVerifiedReward: bool }),
+    defaultValue: { requireVerifiedReward: false },
   }),
   withdrawOptions: define<WithdrawOption[]>({
     description: 'Payout options, in the order shown',
