@@ -146,7 +146,7 @@ describe('the settings command', () => {
     const refused = await run('set', 'bonuses', '{"googlePlayReviewBonus": "lots", "videoReviewBonus": 3}');
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('Not changed: bonuses.googlePlayReviewBonus');
-    expect(JSON.parse((await run('get', 'bonuses')).stdout)).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3 });
+    expect(JSON.parse((await run('get', 'bonuses')).stdout)).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3, watchingBonus: 0.01 });
 
     const list = await run('list');
     expect(list.stdout).toContain('withdrawOptions');
