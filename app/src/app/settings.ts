@@ -45,6 +45,8 @@ export interface AppSettings {
   /** The app's page in Apple's App Store. */
   appStorePageUrl: string;
   admob: { interstitialId: string; rewardedId: string };
+  /** Development builds only: show stand-in advertisements for this long instead of none. */
+  adStandIn?: { showMs: number };
   youtube: { playerApiUrl: string; imageHost: string; watchHost: string };
   /** Host name of YouTube's short links ("youtu.be"), without scheme or slash. */
   youtubeShortLinkHost: string;

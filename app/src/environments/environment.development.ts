@@ -16,4 +16,5 @@ export const environment: AppSettings = {
   adsConversionId: 'AW-000000000/zentaroLogin',
   geolocationUrl: '/stand-ins/ip-geo/json',
   runtimeConfigUrl: '/stand-ins/runtime-config.json',
+  adStandIn: { showMs: 2000 },
 };

@@ -40,6 +40,8 @@ const crashlytics = () => import('@capacitor-firebase/crashlytics').then((m) => 
 const push = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications);
 const auth = () => import('@capacitor-firebase/authentication').then((m) => m.FirebaseAuthentication);
 const app = () => import('@capacitor/app').then((m) => m.App);
+/** The ad plugin, loaded on first use; platform/mobile-ads.ts is its one caller. */
+export const loadAdMob = () => import('@capacitor-community/admob').then((m) => m.AdMob);
 
 /** Loads each Capacitor plugin on first use, so none of them is part of the web start-up. */
 export const capacitorPlugins: NativePlugins = {
