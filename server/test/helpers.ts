@@ -4,7 +4,13 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { InjectOptions } from 'fastify';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
+import type { Kysely } from 'kysely';
+import type { Database } from '../src/db/schema.js';
+import { withTransaction } from '../src/db/transaction.js';
+import { auditBooks } from '../src/domain/audit.js';
+import { operatorDeposit } from '../src/domain/funding.js';
+import { toMicros } from '../src/domain/money.js';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
 
@@ -101,3 +107,19 @@ export function apiGet(app: FastifyInstance, url: string, token: string | null, 
 }
 
 export const base64Json = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');
+
+const dbOf = (target: FastifyInstance | Kysely<Database>): Kysely<Database> =>
+  'inject' in target ? (target as FastifyInstance).db : (target as Kysely<Database>);
+
+/** Every money test ends with this: the ledger explains every balance and hold, to the micro-dollar. */
+export async function expectBooksBalanced(target: FastifyInstance | Kysely<Database>): Promise<void> {
+  const { differences } = await auditBooks(dbOf(target));
+  expect(differences).toEqual([]);
+}
+
+/** Gives a user money to spend (a deposit from outside, through the money procedure). */
+export async function fund(target: FastifyInstance | Kysely<Database>, userId: string, dollars: number): Promise<void> {
+  await withTransaction(dbOf(target), (trx) =>
+    operatorDeposit(trx, { userId, amount: toMicros(dollars), note: 'test funding', operator: 'test' }),
+  );
+}

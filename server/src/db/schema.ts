@@ -51,6 +51,42 @@ export interface LedgerTable {
   source_user_id: string | null;
   record_type: string | null;
   record_id: string | null;
+  /** How much of a debit from a user's balance came out of his earnings. */
+  from_earnings: Generated<Micros>;
+  note: string | null;
+  /** Who made a manual move (operator deposits). */
+  operator: string | null;
+}
+
+/** Money held for one record (`hold:<type>:<id>`), never below 0. */
+export interface HoldsTable {
+  account: string;
+  amount: Micros;
+}
+
+export type VideoAdStatus = 'active' | 'paused' | 'deleted';
+export type VideoAdAdminStatus = 'pending' | 'approved' | 'blocked';
+
+export interface VideoAdsTable {
+  id: string;
+  owner_id: string;
+  url: string;
+  youtube_video_id: string;
+  channel_url: string | null;
+  /** Cost per paid view. */
+  cpc: Micros;
+  /** 0 or 1. */
+  is_get_subscribers: Generated<number>;
+  status_id: VideoAdStatus;
+  admin_status_id: VideoAdAdminStatus;
+  block_reason: string | null;
+  watchers_number: Generated<number>;
+  subscribers_number: Generated<number>;
+  spent: Generated<Micros>;
+  created_at: EpochMillis;
+  updated_at: EpochMillis;
+  /** 0 until first served. */
+  last_served_at: Generated<EpochMillis>;
 }
 
 export interface SettingsTable {
@@ -65,8 +101,11 @@ export interface Database {
   device_user_links: DeviceUserLinksTable;
   ledger: LedgerTable;
   settings: SettingsTable;
+  holds: HoldsTable;
+  video_ads: VideoAdsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+export type VideoAdRow = Selectable<VideoAdsTable>;

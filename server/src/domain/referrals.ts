@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Micros } from '../db/schema.js';
-import { LedgerKind } from './ledger.js';
+import { Accounts, LedgerKind } from './ledger.js';
 
 /** Referral levels that are counted and paid: the referrer's referrals are level 1, theirs level 2, ... */
 export const REFERRAL_LEVELS = 5;
@@ -33,7 +33,8 @@ export async function referralStats(db: Kysely<Database>, userId: string): Promi
     .leftJoin('ledger', (join) =>
       join
         .onRef('ledger.source_user_id', '=', 'tree.id')
-        .on('ledger.to_account', '=', userId)
+        // Shares are paid into the referrer's earnings (withdrawable); a plain balance credit counts too.
+        .on('ledger.to_account', 'in', [userId, Accounts.earnings(userId)])
         .on('ledger.kind', '=', LedgerKind.referralReward),
     )
     .select((eb) => [

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase, type OpenDatabase } from '../src/db/database.js';
+import { withTransaction } from '../src/db/transaction.js';
+import { auditBooks } from '../src/domain/audit.js';
+import { DomainError } from '../src/domain/errors.js';
+import { Accounts, DuplicateMoveError, InsufficientFundsError, holdBalance, lockUsers, moveMoney, type Move } from '../src/domain/ledger.js';
+import { ensureUser } from '../src/domain/users.js';
+import { BACKENDS, expectBooksBalanced, freshDatabase, fund, type DatabasePlace } from './helpers.js';
+
+describe.each(BACKENDS)('moveMoney on %s', (backend) => {
+  let place: DatabasePlace;
+  let opened: OpenDatabase;
+  let counter = 0;
+  beforeAll(async () => {
+    place = await freshDatabase(backend);
+    opened = await openDatabase(place);
+  });
+  afterAll(async () => {
+    await opened?.close();
+    await place?.cleanUp();
+  });
+
+  const db = () => opened.db;
+  const newUser = async () => (await ensureUser(db(), { uid: `ledger-${backend}-${++counter}` })).user.id;
+  const balances = (id: string) =>
+    db().selectFrom('users').select(['balance', 'earnings_balance', 'unconfirmed_balance']).where('id', '=', id).executeTakeFirstOrThrow();
+  let records = 0;
+  const move = (fields: Pick<Move, 'from' | 'to' | 'amount'> & Partial<Move>) =>
+    withTransaction(db(), (trx) => moveMoney(trx, { kind: 'test_move', record: { type: 'test', id: `r${++records}` }, ...fields }));
+
+  test('a debit spends deposits first, then earnings; earnings, unconfirmed and holds move as named', async () => {
+    const user = await newUser();
+    await fund(db(), user, 0.003); // deposited 3000
+    await move({ from: Accounts.platform, to: Accounts.earnings(user), amount: 5000 });
+    expect(await balances(user)).toEqual({ balance: 8000, earnings_balance: 5000, unconfirmed_balance: 0 });
+
+    const hold = Accounts.hold('test_order', 'o1');
+    expect((await move({ from: Accounts.balance(user), to: hold, amount: 2000 })).fromEarnings).toBe(0);
+    expect((await move({ from: Accounts.balance(user), to: hold, amount: 2000 })).fromEarnings).toBe(1000);
+    expect(await balances(user)).toEqual({ balance: 4000, earnings_balance: 4000, unconfirmed_balance: 0 });
+
+    await move({ from: hold, to: Accounts.unconfirmed(user), amount: 1500 });
+    await move({ from: Accounts.unconfirmed(user), to: Accounts.earnings(user), amount: 1500 });
+    await move({ from: Accounts.earnings(user), to: Accounts.external, amount: 500 });
+    expect(await balances(user)).toEqual({ balance: 5000, earnings_balance: 5000, unconfirmed_balance: 0 });
+    expect(await holdBalance(db(), hold)).toBe(2500);
+    await expectBooksBalanced(db());
+  });
+
+  test.each([
+    ['balance', (u: string) => Accounts.balance(u), 1001],
+    ['earnings', (u: string) => Accounts.earnings(u), 601],
+    ['unconfirmed', (u: string) => Accounts.unconfirmed(u), 1],
+    ['a hold', () => Accounts.hold('test_order', 'empty'), 1],
+  ])('an overdraft of %s is refused and changes nothing', async (_name, account, amount) => {
+    const user = await newUser();
+    await fund(db(), user, 0.0004);
+    await move({ from: Accounts.platform, to: Accounts.earnings(user), amount: 600 });
+    const before = await balances(user);
+    const error = await move({ from: account(user), to: Accounts.platform, amount }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(InsufficientFundsError);
+    expect((error as Error).message).toMatch(/too low/);
+    expect(await balances(user)).toEqual(before);
+    await expectBooksBalanced(db());
+  });
+
+  test('the same move twice is refused, in a later transaction and in the same one', async () => {
+    const user = await newUser();
+    await fund(db(), user, 1);
+    const once: Move = { from: Accounts.balance(user), to: Accounts.platform, amount: 1000, kind: 'test_fee', record: { type: 'test', id: `dup-${user}` } };
+    await withTransaction(db(), (trx) => moveMoney(trx, once));
+    await expect(withTransaction(db(), (trx) => moveMoney(trx, once))).rejects.toBeInstanceOf(DuplicateMoveError);
+    const twice = { ...once, record: { type: 'test', id: `dup2-${user}` } };
+    await expect(
+      withTransaction(db(), async (trx) => {
+        await moveMoney(trx, twice);
+        await moveMoney(trx, twice);
+      }),
+    ).rejects.toBeInstanceOf(DuplicateMoveError);
+    expect((await balances(user)).balance).toBe(999_000);
+    await expectBooksBalanced(db());
+  });
+
+  test('bad moves are refused before anything is written', async () => {
+    const user = await newUser();
+    const cases: [Partial<Move>, unknown][] = [
+      [{ to: Accounts.balance('f'.repeat(24)) }, DomainError],
+      [{ amount: 0 }, RangeError],
+      [{ amount: 1.5 }, RangeError],
+      [{ to: 'somewhere' }, RangeError],
+      [{ to: Accounts.platform }, RangeError],
+    ];
+    for (const [fields, kind] of cases) {
+      await expect(move({ from: Accounts.platform, to: Accounts.balance(user), amount: 10, ...fields })).rejects.toBeInstanceOf(kind);
+    }
+    expect((await balances(user)).balance).toBe(0);
+    await expectBooksBalanced(db());
+  });
+
+  test('concurrent debits never take a balance below 0, and a raced duplicate pays once', async () => {
+    const user = await newUser();
+    await fund(db(), user, 0.01); // 10 000 micro-dollars
+    const results = await Promise.allSettled(
+      Array.from({ length: 25 }, () => move({ from: Accounts.balance(user), to: Accounts.hold('test_order', `c-${user}`), amount: 1000 })),
+    );
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(10);
+    expect((await balances(user)).balance).toBe(0);
+
+    const other = await newUser();
+    const same: Move = { from: Accounts.platform, to: Accounts.earnings(other), amount: 700, kind: 'test_reward', record: { type: 'test', id: `race-${other}` } };
+    const raced = await Promise.allSettled(Array.from({ length: 8 }, () => withTransaction(db(), (trx) => moveMoney(trx, same))));
+    expect(raced.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect((await balances(other)).balance).toBe(700);
+    await expectBooksBalanced(db());
+  });
+
+  test('moves both ways between two users at once all complete when the users are locked first', async () => {
+    const [a, b] = [await newUser(), await newUser()];
+    await fund(db(), a, 1);
+    await fund(db(), b, 1);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        withTransaction(db(), async (trx) => {
+          const [x, y] = i % 2 ? [a, b] : [b, a];
+          await lockUsers(trx, [x, y]);
+          await moveMoney(trx, { from: Accounts.balance(x), to: Accounts.hold('test_pair', `${i}-${a}`), amount: 100, kind: 'test_pay', record: { type: 'test', id: `${i}-${a}` } });
+          await moveMoney(trx, { from: Accounts.hold('test_pair', `${i}-${a}`), to: Accounts.balance(y), amount: 100, kind: 'test_pay', record: { type: 'test', id: `${i}-${a}` } });
+        }),
+      ),
+    );
+    expect((await balances(a)).balance).toBe(1_000_000);
+    expect((await balances(b)).balance).toBe(1_000_000);
+    await expectBooksBalanced(db());
+  });
+
+  test('the audit finds a tampered balance, earnings column or hold', async () => {
+    const user = await newUser();
+    await fund(db(), user, 0.5);
+    await move({ from: Accounts.platform, to: Accounts.earnings(user), amount: 300 });
+    await move({ from: Accounts.balance(user), to: Accounts.hold('test_order', `t-${user}`), amount: 200 });
+    await expectBooksBalanced(db());
+
+    const tampers: [string, () => Promise<unknown>, RegExp][] = [
+      ['balance', () => db().updateTable('users').set({ balance: 500_101 }).where('id', '=', user).execute(), /balance is 500101.*difference 1/],
+      ['earnings', () => db().updateTable('users').set({ earnings_balance: 0 }).where('id', '=', user).execute(), /earnings_balance is 0, the ledger says 300/],
+      ['hold', () => db().updateTable('holds').set({ amount: 0 }).where('account', '=', Accounts.hold('test_order', `t-${user}`)).execute(), /holds 0, the ledger says 200/],
+    ];
+    for (const [name, tamper, expected] of tampers) {
+      const saved = await balances(user);
+      await tamper();
+      const { differences } = await auditBooks(db());
+      expect(differences.join('\n'), name).toMatch(expected);
+      if (name !== 'earnings') expect(differences.join('\n'), name).toMatch(/conservation/);
+      await db().updateTable('users').set(saved).where('id', '=', user).execute();
+      await db().updateTable('holds').set({ amount: 200 }).where('account', '=', Accounts.hold('test_order', `t-${user}`)).execute();
+    }
+    await expectBooksBalanced(db());
+  });
+});
