@@ -30,7 +30,11 @@ function countsIn(text) {
   return counts;
 }
 
+/** A check that is one test: passed when its output ends in the line that says all is well. */
+const oneCheck = (okLine) => (output) => (okLine.test(strip(output)) ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
+
 const suites = [
+  { name: 'app folder check', cwd: join(root, 'app'), command: process.execPath, args: ['scripts/check-layers.mjs'], parse: oneCheck(/^0 layer violations, 0 cycles$/m) },
   { name: 'app unit tests', cwd: join(root, 'app'), command: bin('ng'), args: ['test', '--watch=false'], parse: vitestCounts },
   { name: 'server tests', cwd: join(root, 'server'), command: bin('vitest'), args: ['run'], parse: vitestCounts },
   { name: 'browser tests', cwd: join(root, 'e2e'), command: bin('playwright'), args: ['test', '--reporter=list'], parse: playwrightCounts },

@@ -4,3 +4,4 @@ import { Type, type Static } from '@sinclair/typebox';
 export const Probe = Type.Object({ ok: Type.Boolean() });
 export type Probe = Static<typeof Probe>;
 export * from './watching.js';
+export * from './video-ads.js';

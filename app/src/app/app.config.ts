@@ -7,6 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
+import { appPorts } from './app.ports';
 import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
@@ -18,6 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: environment },
+    ...appPorts(),
     provideRouter(
       routes,
       // A path that matches nothing (or a refused feature) leaves the current screen; just log it.

@@ -2,6 +2,7 @@ import { Provider } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { environment } from '../environments/environment.development';
+import { appPorts } from '../app/app.ports';
 import { NATIVE_PLUGINS, NativePlugins } from '../app/platform/native-plugins';
 import { PlatformService } from '../app/platform/platform.service';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
@@ -61,5 +62,6 @@ export function testProviders(options: { platform?: FakePlatform; plugins?: Fake
     { provide: APP_SETTINGS, useValue: { ...environment, runtimeConfigUrl: '', ...options.settings } },
     { provide: PlatformService, useValue: platform },
     { provide: NATIVE_PLUGINS, useValue: options.plugins ?? fakeNativePlugins() },
+    ...appPorts(),
   ];
 }

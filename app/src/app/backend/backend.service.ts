@@ -1,9 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, defer, from, of, switchMap, take, throwError } from 'rxjs';
-import { LoginService } from '../identity/login.service';
 import { APP_SETTINGS } from '../settings';
-import { TrackerService } from '../telemetry/tracker.service';
+import { ID_TOKEN_SOURCE, REQUEST_METADATA_SOURCE } from './request-sources';
 
 /** What an operation does when no identity token came back. */
 export type NoTokenRule =
@@ -46,18 +45,18 @@ export function failureMessage(error: unknown): string {
 @Injectable({ providedIn: 'root' })
 export class BackendService {
   private readonly http = inject(HttpClient);
-  private readonly tracker = inject(TrackerService);
-  private readonly login = inject(LoginService);
+  private readonly metadata = inject(REQUEST_METADATA_SOURCE);
+  private readonly idTokens = inject(ID_TOKEN_SOURCE);
   private readonly settings = inject(APP_SETTINGS);
 
   /** Yields exactly one value (the parsed answer, or null under the null-result rule) or fails. */
   request<T>(req: BackendRequest): Observable<T | null> {
     // Snapshot now: values that arrive later (push token, geolocation) belong to later requests.
-    let params: HttpParams = this.tracker.getHttpParams();
+    let params: HttpParams = this.metadata.getHttpParams();
     for (const [name, value] of Object.entries(req.params ?? {})) params = params.append(name, String(value));
     const metricHeaders = { ...(req.metricHeaders ?? {}) };
 
-    return defer(() => from(this.login.getFirebaseIdToken())).pipe(
+    return defer(() => from(this.idTokens.getFirebaseIdToken())).pipe(
       take(1),
       switchMap((token) => {
         if (!token) {

@@ -6,7 +6,7 @@ import { FakePlatform, testProviders } from '../../testing/fakes';
 import { environment } from '../../environments/environment.development';
 import { adStatusLabelKey } from './ad-status';
 import { extractYouTubeId, getVideoImageUrl, linkPrefixValidator, youTubeIdAfterMarkers } from './links';
-import { MultiplyPipe } from '../ui/multiply.pipe';
+import { coinsFromCost } from './cost-rules';
 import { providePaginatorTexts } from './paginator-texts';
 import { StorePageService } from './store-page.service';
 
@@ -73,8 +73,8 @@ describe('small display helpers', () => {
     ['0.0049', 4.9],
     ['', 0],
     [0.02, 20],
-  ])('multiply of %j by 1000 gives %s', (value, result) => {
-    expect(new MultiplyPipe().transform(value, 1000)).toBe(result);
+  ])('a cost of %j dollars shows as %s coins', (value, result) => {
+    expect(coinsFromCost(value)).toBe(result);
   });
 
   it.each([

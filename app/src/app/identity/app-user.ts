@@ -9,14 +9,15 @@ export interface AppUser {
   providerData: { providerId: string; displayName: string | null; photoURL: string | null; email: string | null }[];
 }
 
-interface WebUserLike {
+/** A user as the web client ("photoURL") or the native plugin ("photoUrl") reports it. */
+interface IdentityUserLike {
   uid: string;
   email: string | null;
   isAnonymous: boolean;
-  providerData: { providerId: string; displayName: string | null; photoURL: string | null; email: string | null }[];
+  providerData: { providerId: string; displayName: string | null; photoURL?: string | null; photoUrl?: string | null; email: string | null }[];
 }
 
-export function fromWebUser(user: WebUserLike): AppUser {
+export function toAppUser(user: IdentityUserLike): AppUser {
   return {
     uid: user.uid,
     email: user.email ?? null,
@@ -24,28 +25,7 @@ export function fromWebUser(user: WebUserLike): AppUser {
     providerData: (user.providerData ?? []).map((p) => ({
       providerId: p.providerId,
       displayName: p.displayName ?? null,
-      photoURL: p.photoURL ?? null,
-      email: p.email ?? null,
-    })),
-  };
-}
-
-interface NativeUserLike {
-  uid: string;
-  email: string | null;
-  isAnonymous: boolean;
-  providerData: { providerId: string; displayName: string | null; photoUrl: string | null; email: string | null }[];
-}
-
-export function fromNativeUser(user: NativeUserLike): AppUser {
-  return {
-    uid: user.uid,
-    email: user.email ?? null,
-    isAnonymous: user.isAnonymous,
-    providerData: (user.providerData ?? []).map((p) => ({
-      providerId: p.providerId,
-      displayName: p.displayName ?? null,
-      photoURL: p.photoUrl ?? null,
+      photoURL: p.photoURL ?? p.photoUrl ?? null,
       email: p.email ?? null,
     })),
   };

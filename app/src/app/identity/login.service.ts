@@ -4,7 +4,7 @@ import { NATIVE_PLUGINS } from '../platform/native-plugins';
 import { ConsoleLogService, errorText } from '../ui/console-log.service';
 import { DialogService } from '../ui/dialog.service';
 import { TrackerService } from '../telemetry/tracker.service';
-import { AppUser, fromNativeUser } from './app-user';
+import { AppUser, toAppUser } from './app-user';
 import { WebAuthClient } from './web-auth-client';
 
 /** The single link to the identity service; null at every start of the app. */
@@ -39,7 +39,7 @@ export class LoginService {
     try {
       await this.tracker.registerAnalyticsEvent('google_android_login_started');
       const result = await this.plugins.authSignInWithGoogle();
-      if (result.user) this.firebaseUser.next(fromNativeUser(result.user));
+      if (result.user) this.firebaseUser.next(toAppUser(result.user));
       await this.tracker.registerAnalyticsEvent('google_android_login_ended');
     } catch {
       await this.tracker.registerAnalyticsEvent('google_android_login_error').catch(() => undefined);
@@ -61,7 +61,7 @@ export class LoginService {
   async googleAnonymousLogin(): Promise<void> {
     try {
       const user = this.tracker.isNativePlatform()
-        ? await this.plugins.authSignInAnonymously().then((r) => (r.user ? fromNativeUser(r.user) : null))
+        ? await this.plugins.authSignInAnonymously().then((r) => (r.user ? toAppUser(r.user) : null))
         : await this.web.signInAnonymously();
       this.firebaseUser.next(user);
     } catch (error) {
@@ -74,7 +74,7 @@ export class LoginService {
       let user: AppUser | null;
       if (this.tracker.isNativePlatform()) {
         const result = await this.plugins.authLinkWithGoogle([{ key: 'prompt', value: 'select_account' }]);
-        user = result.user ? fromNativeUser(result.user) : null;
+        user = result.user ? toAppUser(result.user) : null;
       } else {
         await this.tracker.registerAnalyticsEvent('google_web_login_started');
         try {

@@ -34,6 +34,43 @@ describe('UserService', () => {
     expect(await user).toEqual({ _id: 'x1', balance: 0 });
   });
 
+  it('a crafted referrer id from a link leaves every request of the session sendable', async () => {
+    const { users, http, tracker } = setup();
+    const crafted = 'иван\u0000\r\n' + '日'.repeat(5000);
+    tracker.setReferrerId(crafted);
+    expect(tracker.getReferrerId()).toBe(crafted);
+    const calls: Observable<unknown>[] = [users.getCurrentUser(), users.getAppConfig(), users.getPaymentConfig(), users.getBonusesConfig(), users.getWithdrawConfig()];
+    for (const call of calls) void firstValueFrom(call).catch(() => undefined);
+    await flushMicrotasks();
+    const reqs = http.match(() => true);
+    expect(reqs).toHaveLength(calls.length);
+    for (const req of reqs) {
+      const headers = Object.fromEntries(req.request.headers.keys().map((name) => [name, req.request.headers.get(name) ?? '']));
+      // What fetch would refuse: a value that is not a byte string, or a line break.
+      expect(() => new Headers(headers)).not.toThrow();
+      for (const value of Object.values(headers)) expect(value).not.toMatch(/[\x00-\x1f]/);
+      // Request line and headers stay well inside the 16 KB that Node servers accept.
+      const size = req.request.urlWithParams.length + Object.entries(headers).reduce((n, [k, v]) => n + k.length + v.length, 0);
+      expect(size).toBeLessThan(8 * 1024);
+      expect(new URL(req.request.urlWithParams, 'http://x').searchParams.get('referrerId')).toBe(Array.from(crafted).slice(0, 200).join(''));
+    }
+    const sent = reqs.find((r) => r.request.url === '/api/current-user/')!.request.headers.get('ReferrerId')!;
+    expect(decodeURIComponent(sent)).toBe(Array.from(crafted).slice(0, 200).join(''));
+  });
+
+  it.each([
+    ['plain', 'ref-1', 'ref-1'],
+    ['Latin-1', 'café', 'café'],
+    ['non-Latin-1', 'ключ', encodeURIComponent('ключ')],
+    ['tab', 'a\tb', 'a%09b'],
+  ])('the ReferrerId header carries a %s id as %s', async (_kind, id, header) => {
+    const { users, http, tracker } = setup();
+    tracker.setReferrerId(id);
+    void firstValueFrom(users.getCurrentUser());
+    await flushMicrotasks();
+    expect(http.expectOne((r) => r.url === '/api/current-user/').request.headers.get('ReferrerId')).toBe(header);
+  });
+
   it('getCurrentUser sends the given device list base64-encoded', async () => {
     const { users, http } = setup();
     void firstValueFrom(users.getCurrentUser('["a","b"]'));

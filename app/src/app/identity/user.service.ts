@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { BehaviorSubject, Observable, of, tap } from 'rxjs';
 import { base64Encode } from '../backend/base64';
+import { headerValue } from '../backend/header-value';
 import { BackendService, NULL_RESULT, SEND_ANYWAY, fixedFailure } from '../backend/backend.service';
 import { TrackerService } from '../telemetry/tracker.service';
 import { LoginService } from './login.service';
@@ -29,7 +30,7 @@ export class UserService {
     return this.backend.request<CurrentUser>({
       method: 'GET',
       path: '/api/current-user/',
-      metricHeaders: { ReferrerId: this.tracker.getReferrerId(), 'User-Metrics': encoded },
+      metricHeaders: { ReferrerId: headerValue(this.tracker.getReferrerId()), 'User-Metrics': encoded },
       noToken: SEND_ANYWAY,
     });
   }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AppUser, fromWebUser } from './app-user';
+import { AppUser, toAppUser } from './app-user';
 import { FirebaseAppService } from '../platform/firebase-app.service';
 
 /** The identity service's web client, reduced to the calls the app makes. */
@@ -18,20 +18,20 @@ export class WebAuthClient {
   async signInWithGooglePopup(scope?: string): Promise<AppUser> {
     const [{ signInWithPopup }, auth, provider] = await Promise.all([import('firebase/auth'), this.firebase.auth(), this.googleProvider(scope)]);
     const result = await signInWithPopup(auth, provider);
-    return fromWebUser(result.user);
+    return toAppUser(result.user);
   }
 
   async signInAnonymously(): Promise<AppUser> {
     const [{ signInAnonymously }, auth] = await Promise.all([import('firebase/auth'), this.firebase.auth()]);
     const result = await signInAnonymously(auth);
-    return fromWebUser(result.user);
+    return toAppUser(result.user);
   }
 
   async linkWithGooglePopup(): Promise<AppUser> {
     const [{ linkWithPopup }, auth, provider] = await Promise.all([import('firebase/auth'), this.firebase.auth(), this.googleProvider()]);
     if (!auth.currentUser) throw new Error('No user is signed in');
     const result = await linkWithPopup(auth.currentUser, provider);
-    return fromWebUser(result.user);
+    return toAppUser(result.user);
   }
 
   async signOut(): Promise<void> {

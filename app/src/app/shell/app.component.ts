@@ -12,6 +12,7 @@ import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS, CrossPromotionApp } from '../settings';
 import { TrackerService } from '../telemetry/tracker.service';
 import { LanguageService } from './language.service';
+import { ROOT_SCREEN_SERVICES } from './root-screen-services';
 import { ICON_CODES, LANGUAGES } from './languages';
 import { deepLinkIds, startAddressParam } from './start-address';
 
@@ -26,6 +27,8 @@ export class AppComponent implements OnInit, OnDestroy {
   // Created in this order: tracker first, then the user and sign-in services.
   readonly trackerService = inject(TrackerService);
   readonly userService = inject(UserService);
+  // Then what the layers above bring up with the root screen (advertising).
+  private readonly rootScreenServices = inject(ROOT_SCREEN_SERVICES);
   private readonly platform = inject(PlatformService);
   private readonly language = inject(LanguageService);
   private readonly settings = inject(APP_SETTINGS);

@@ -1,28 +1,19 @@
-import { Injectable, inject } from '@angular/core';
+import { inject } from '@angular/core';
 import { CanMatchFn, Route, Router, UrlSegment } from '@angular/router';
 import { LoginService } from '../identity/login.service';
 import { ConsoleLogService } from '../ui/console-log.service';
 
-@Injectable({ providedIn: 'root' })
-export class AuthGuard {
-  private readonly loginService = inject(LoginService);
-  private readonly log = inject(ConsoleLogService);
-
-  canActivate(): boolean {
-    // The published user carries no tokens, so it is safe to log as it is.
-    this.log.consoleLog(this.loginService.firebaseUser.value);
-    return this.loginService.isLoggedIn();
-  }
-}
-
 /**
- * Guards a top-level feature before its code is loaded. Entering the feature from outside
- * consults the guard; moves between its own screens only re-check that a user is current.
+ * Guards a top-level feature before its code is loaded. Entering the feature from outside logs
+ * the current user and asks whether one is signed in; moves between its own screens only
+ * re-check that a user is current.
  */
 export const authGuard: CanMatchFn = (route: Route, _segments: UrlSegment[]) => {
   const router = inject(Router);
+  const loginService = inject(LoginService);
   const current = router.url.split(/[?#]/)[0].split('/').filter(Boolean)[0] ?? '';
-  const guard = inject(AuthGuard);
-  if (current === route.path && router.navigated) return inject(LoginService).isLoggedIn();
-  return guard.canActivate();
+  if (current === route.path && router.navigated) return loginService.isLoggedIn();
+  // The published user carries no tokens, so it is safe to log as it is.
+  inject(ConsoleLogService).consoleLog(loginService.firebaseUser.value);
+  return loginService.isLoggedIn();
 };

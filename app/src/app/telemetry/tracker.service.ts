@@ -2,6 +2,7 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter } from 'rxjs';
+import { requestId } from '../backend/header-value';
 import { NATIVE_PLUGINS } from '../platform/native-plugins';
 import { isNativeTagSet } from '../platform/platform-tags';
 import { PlatformService } from '../platform/platform.service';
@@ -107,8 +108,8 @@ export class TrackerService {
       ['height', String(this.height)],
       ['last_visited_page', this.lastVisitedPage],
       ['app_build_date', this.appBuildDate],
-      ['trackId', this.trackId],
-      ['referrerId', this.referrerId],
+      ['trackId', requestId(this.trackId)],
+      ['referrerId', requestId(this.referrerId)],
       ['geo', this.getGeoString()],
     ];
     let params = new HttpParams();

@@ -1,7 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { NATIVE_PLUGINS } from '../platform/native-plugins';
-import { isNativeTagSet } from '../platform/platform-tags';
-import { PlatformService } from '../platform/platform.service';
+import { CRASH_REPORTER_LOG } from './ui-ports';
 
 export const CONSOLE_PREFIX = 'ZENTARO_CONSOLE: ';
 export const STRINGIFY_ERROR_PREFIX = 'ZENTARO_CONSOLE (Stringify Error): ';
@@ -9,8 +7,7 @@ export const STRINGIFY_ERROR_PREFIX = 'ZENTARO_CONSOLE (Stringify Error): ';
 /** Developer log: every line goes to the console and, on the Android app, to the crash reporter's log. */
 @Injectable({ providedIn: 'root' })
 export class ConsoleLogService {
-  private readonly plugins = inject(NATIVE_PLUGINS);
-  private readonly native = isNativeTagSet(inject(PlatformService).platforms());
+  private readonly crashReporter = inject(CRASH_REPORTER_LOG);
 
   consoleLog(value: unknown): void {
     let json = '';
@@ -24,9 +21,7 @@ export class ConsoleLogService {
 
   private write(line: string): void {
     console.log(line);
-    if (this.native) {
-      this.plugins.crashReporterLog(line).catch(() => undefined);
-    }
+    this.crashReporter?.log(line).catch(() => undefined);
   }
 }
 

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
-import { PlatformService } from '../platform/platform.service';
 import { NoticeService } from './notice.service';
+import { CLIPBOARD } from './ui-ports';
 
 export interface MessageDialog {
   header: string;
@@ -25,11 +25,11 @@ export interface MessageDialog {
 })
 export class MessageDialogComponent {
   readonly data = inject<MessageDialog>(MAT_DIALOG_DATA);
-  private readonly platform = inject(PlatformService);
+  private readonly clipboard = inject(CLIPBOARD);
   private readonly notices = inject(NoticeService);
 
   async copy(): Promise<void> {
-    await this.platform.copyToClipboard(this.data.header + ' ' + this.data.message);
+    await this.clipboard.copyToClipboard(this.data.header + ' ' + this.data.message);
     this.notices.showSnackBar('Copied!', 'Close');
   }
 }

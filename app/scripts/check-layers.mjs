@@ -1,0 +1,107 @@
+#!/usr/bin/env node
+// Fails when a folder of src/app imports a folder above it, or when folders import each other in a
+// cycle. Specs may reach anywhere (they wire fakes); the composition root (app.config.ts,
+// app.ports.ts) sits above every layer. The route table may name the features' route files in
+// lazy import() calls: that loads a feature on demand and adds no static dependency.
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ORDER = ['ui', 'platform', 'backend', 'telemetry', 'identity', 'shell', 'earning_shared'];
+const FEATURES = ['watching', 'ads', 'bonus', 'task_exchange', 'advertiser', 'balance', 'referrals'];
+const ROOT_FILES = new Set(['app.config.ts', 'app.ports.ts']);
+// Shared by every layer: the typed build settings.
+const SHARED_FILES = new Set(['settings.ts']);
+
+export function rank(folder) {
+  const index = ORDER.indexOf(folder);
+  if (index >= 0) return index;
+  if (FEATURES.includes(folder)) return ORDER.length;
+  return undefined;
+}
+
+function* sourceFiles(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) yield* sourceFiles(path);
+    else if (name.endsWith('.ts') && !name.endsWith('.spec.ts') && !name.endsWith('.d.ts')) yield path;
+  }
+}
+
+const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
+
+/** Where a file lives: the top folder under src/app, or the file name for files at the top. */
+function unitOf(appDir, file) {
+  const parts = relative(appDir, file).split(sep);
+  return parts.length === 1 ? parts[0] : parts[0];
+}
+
+export function checkLayers(appDir) {
+  const problems = [];
+  const edges = new Map();
+  for (const file of sourceFiles(appDir)) {
+    const from = unitOf(appDir, file);
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(IMPORT)) {
+      const spec = match[1] ?? match[2] ?? match[3];
+      if (!spec.startsWith('.')) continue;
+      const target = resolve(dirname(file), spec);
+      const rel = relative(appDir, target);
+      if (rel.startsWith('..')) continue; // environments and the like, outside the layers
+      const to = unitOf(appDir, target + (rel.includes(sep) ? '' : '.ts'));
+      if (to === from) continue;
+      const where = `${relative(appDir, file)} imports ${spec}`;
+      if (match[2] && spec.endsWith('.routes')) continue;
+      if (SHARED_FILES.has(to)) continue;
+      if (ROOT_FILES.has(to) && !ROOT_FILES.has(from)) { problems.push(`${where}: nothing may import the composition root`); continue; }
+      if (ROOT_FILES.has(from) || SHARED_FILES.has(from)) {
+        if (SHARED_FILES.has(from)) problems.push(`${where}: settings.ts imports nothing of the app`);
+        continue;
+      }
+      const rf = rank(from);
+      const rt = rank(to);
+      if (rf === undefined) { problems.push(`${relative(appDir, file)}: folder ${from} has no place in the layer order`); continue; }
+      if (rt === undefined) { problems.push(`${where}: folder ${to} has no place in the layer order`); continue; }
+      if (rt > rf) problems.push(`${where}: ${from} may not import ${to}, a layer above it`);
+      if (!edges.has(from)) edges.set(from, new Set());
+      edges.get(from).add(to);
+    }
+  }
+  return { problems, cycles: folderCycles(edges) };
+}
+
+/** Strongly connected groups of more than one folder (Tarjan). */
+export function folderCycles(edges) {
+  let index = 0;
+  const stack = [];
+  const state = new Map();
+  const cycles = [];
+  const visit = (node) => {
+    const s = { index, low: index, onStack: true };
+    index += 1;
+    state.set(node, s);
+    stack.push(node);
+    for (const next of edges.get(node) ?? []) {
+      const t = state.get(next);
+      if (!t) { visit(next); s.low = Math.min(s.low, state.get(next).low); }
+      else if (t.onStack) s.low = Math.min(s.low, t.index);
+    }
+    if (s.low === s.index) {
+      const group = [];
+      let member;
+      do { member = stack.pop(); state.get(member).onStack = false; group.push(member); } while (member !== node);
+      if (group.length > 1) cycles.push(group.sort());
+    }
+  };
+  for (const node of edges.keys()) if (!state.has(node)) visit(node);
+  return cycles;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '../src/app');
+  const { problems, cycles } = checkLayers(appDir);
+  for (const p of problems) console.log('layer: ' + p);
+  for (const c of cycles) console.log('cycle: ' + c.join(' <-> '));
+  console.log(`${problems.length} layer violations, ${cycles.length} cycles`);
+  process.exit(problems.length || cycles.length ? 1 : 0);
+}

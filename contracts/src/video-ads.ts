@@ -1,0 +1,90 @@
+// Video campaigns of an advertiser: /api/advertiser/ads/. Amounts in dollars.
+//   GET   ?pageNumber&pageSize (1..100)  -> VideoAdsPage, newest first
+//   POST  NewVideoAdBody                 -> VideoAd
+//   PATCH VideoAdChange (status_id or cpc) -> VideoAd
+import { Type, type Static } from '@sinclair/typebox';
+
+/** The beginnings a campaign link may have; compared exactly, case included. */
+export const VIDEO_LINK_PREFIXES = [
+  'https://www.youtube.com/watch',
+  'https://youtube.com/watch',
+  'https://youtu.be/',
+  'https://m.youtube.com/watch',
+  'https://youtube.com/shorts/',
+  'https://m.youtube.com/shorts/',
+  'https://www.youtube.com/shorts/',
+] as const;
+
+export const VIDEO_AD_STATUSES = ['active', 'paused', 'deleted'] as const;
+export type VideoAdStatus = (typeof VIDEO_AD_STATUSES)[number];
+
+export const VIDEO_AD_ADMIN_STATUSES = ['pending', 'approved', 'blocked'] as const;
+export type VideoAdAdminStatus = (typeof VIDEO_AD_ADMIN_STATUSES)[number];
+
+export const VIDEO_ADS_MAX_PAGE_SIZE = 100;
+export const VIDEO_AD_URL_MAX_LENGTH = 2048;
+
+const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value)));
+
+export const VideoAd = Type.Object({
+  _id: Type.String(),
+  url: Type.String(),
+  channelUrl: Type.Optional(Type.String()),
+  youTubeVideoId: Type.String(),
+  status_id: literals(VIDEO_AD_STATUSES),
+  admin_status_id: literals(VIDEO_AD_ADMIN_STATUSES),
+  /** Set by a moderator together with admin_status_id "blocked"; kept after an unblock. */
+  blockReason: Type.Optional(Type.String()),
+  /** The owner's balance is below one view's cost: not offered to earners. */
+  low_user_balance: Type.Boolean(),
+  /** Cost per paid view. */
+  cpc: Type.Number(),
+  isGetSubscribers: Type.Boolean(),
+  watchersNumber: Type.Integer(),
+  subscribersNumber: Type.Integer(),
+  spent: Type.Number(),
+  /** ISO time. */
+  createdAt: Type.String(),
+});
+export type VideoAd = Static<typeof VideoAd>;
+
+export const VideoAdsPage = Type.Object({
+  totalCount: Type.Integer(),
+  items: Type.Array(VideoAd),
+});
+export type VideoAdsPage = Static<typeof VideoAdsPage>;
+
+/** Decimal text, as query parameters arrive; absent means 1. */
+export const VideoAdsQuery = Type.Object({
+  pageNumber: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
+});
+export type VideoAdsQuery = Static<typeof VideoAdsQuery>;
+
+/** The record the add screen sends: `_id` and `status_id` are the empty text. */
+export const NewVideoAd = Type.Object(
+  {
+    _id: Type.Optional(Type.Literal('')),
+    status_id: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('active')])),
+    url: Type.String({ maxLength: VIDEO_AD_URL_MAX_LENGTH }),
+    cpc: Type.Number(),
+    isGetSubscribers: Type.Optional(Type.Boolean()),
+    channelUrl: Type.Optional(Type.String({ maxLength: VIDEO_AD_URL_MAX_LENGTH })),
+  },
+  { additionalProperties: false },
+);
+export type NewVideoAd = Static<typeof NewVideoAd>;
+
+export const NewVideoAdBody = Type.Object({ videoAd: NewVideoAd }, { additionalProperties: false });
+export type NewVideoAdBody = Static<typeof NewVideoAdBody>;
+
+/** Exactly one of `status_id` and `cpc`. "deleted" is final. */
+export const VideoAdChange = Type.Object(
+  {
+    ad_id: Type.String({ minLength: 1, maxLength: 64 }),
+    status_id: Type.Optional(literals(VIDEO_AD_STATUSES)),
+    cpc: Type.Optional(Type.Number()),
+  },
+  { additionalProperties: false },
+);
+export type VideoAdChange = Static<typeof VideoAdChange>;
