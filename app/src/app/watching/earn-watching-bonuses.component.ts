@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import type { EarnWatchingBonuses } from '@zentaro/contracts';
+import { TrackerService } from '../telemetry/tracker.service';
+import { EarnWatchingBonusComponent } from './earn-watching-bonus.component';
+
+const CHIP_ORDER = ['playPauseBonus', 'rewindBonus', 'changeQualityBonus', 'watchTillEndBonus'] as const;
+
+/** The video's four watching bonuses, in their fixed order. */
+@Component({
+  selector: 'app-earn-watching-bonuses',
+  imports: [EarnWatchingBonusComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="chips">
+      @for (key of order; track key) {
+        <app-earn-watching-bonus [earnWatchingBonus]="earnWatchingBonuses()?.[key]" />
+      }
+    </div>
+  `,
+  styles: `.chips { display: flex; flex-wrap: wrap; justify-content: center; gap: 18px 14px; padding: 10px 4px; }`,
+})
+export class EarnWatchingBonusesComponent {
+  readonly earnWatchingBonuses = input<EarnWatchingBonuses | undefined>(undefined);
+  readonly order = CHIP_ORDER;
+
+  constructor() {
+    void inject(TrackerService).registerAnalyticsEvent('ew_bonuses_on_init').catch(() => undefined);
+  }
+}
