@@ -51,6 +51,27 @@ export function minimumBalanceForCost(costPerAction: number): number {
   return cleanNumber(costPerAction * 20, 6);
 }
 
+/**
+ * Cost fields show coins while the value stays in dollars, so a number the user types is read
+ * as the coins he sees. Empty or unreadable input gives NaN.
+ */
+export function dollarsFromCoins(coins: unknown): number {
+  const value = parseCost(coins);
+  return Number.isNaN(value) ? NaN : cleanNumber(value / 1000, 12);
+}
+
+/** The dollar text a form holds for typed coins; empty when nothing readable was typed. */
+export function costTextFromCoins(coins: unknown): string {
+  const dollars = dollarsFromCoins(coins);
+  return Number.isNaN(dollars) ? '' : String(dollars);
+}
+
+/** The coins a cost field shows for a cost in dollars (text or number); 0 when empty. */
+export function coinsFromCost(cost: unknown): number {
+  const value = parseCost(cost);
+  return Number.isNaN(value) ? 0 : cleanNumber(value * 1000);
+}
+
 /** The cost a form field holds, or NaN when the text does not read as a number. */
 export function parseCost(text: unknown): number {
   if (typeof text === 'number') return text;

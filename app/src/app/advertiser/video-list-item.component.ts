@@ -1,0 +1,190 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatDialog } from '@angular/material/dialog';
+import { MatIconModule } from '@angular/material/icon';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { MatTooltipModule } from '@angular/material/tooltip';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { failureMessage } from '../backend/backend.service';
+import { coinsFromCost, dollarsFromCoins, minimumBalanceForCost } from '../earning_shared/cost-rules';
+import { getVideoImageUrl } from '../earning_shared/links';
+import { RecommendedCostComponent } from '../earning_shared/recommended-cost.component';
+import { CurrentUser } from '../identity/user-records';
+import { PlatformService } from '../platform/platform.service';
+import { APP_SETTINGS } from '../settings';
+import { DialogService } from '../ui/dialog.service';
+import { CoinsPipe } from '../ui/money';
+import { NoticeService } from '../ui/notice.service';
+import { AdvertiserService } from './advertiser.service';
+import { VideoAd, VideoAdChange } from './video-ad';
+import { CpcEditorEntry, decreaseCpc, increaseCpc, isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
+import { VideoPreviewDialogComponent } from './video-preview-dialog.component';
+
+/** One video ad of "My videos": its state, counters, cost editor and buttons. */
+@Component({
+  selector: 'app-video-list-item',
+  imports: [MatButtonModule, MatCardModule, MatIconModule, MatProgressSpinnerModule, MatTooltipModule, ReactiveFormsModule, TranslatePipe, CoinsPipe, RecommendedCostComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './video-list-item.component.html',
+  styleUrl: './video-list-item.component.scss',
+})
+export class VideoListItemComponent {
+  readonly videoAd = input.required<VideoAd>();
+  readonly currentUser = input<CurrentUser | null | undefined>();
+
+  readonly advertiserService = inject(AdvertiserService);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly platform = inject(PlatformService);
+  private readonly notices = inject(NoticeService);
+  private readonly dialogs = inject(DialogService);
+  private readonly matDialog = inject(MatDialog);
+  private readonly translate = inject(TranslateService);
+
+  /** The card shows what the backend answered last, starting from the list's record. */
+  readonly ad = linkedSignal<VideoAd>(() => this.videoAd());
+  readonly loading = signal(false);
+  readonly cpcEditor = signal<Record<string, CpcEditorEntry>>({});
+  /** The editor's input, in coins; typing sets the entry's dollars, the buttons set the input. */
+  readonly coinInput = new FormControl<number | null>(0);
+
+  readonly imageUrl = computed(() => {
+    const ad = this.ad();
+    return getVideoImageUrl(ad.url ?? '', this.settings, ad.youTubeVideoId || undefined);
+  });
+  readonly status = computed(() => videoAdStatusLabel(this.ad()));
+  readonly notActive = computed(() => isVideoAdNotActive(this.ad()));
+  readonly views = computed(() => paidViews(this.ad()));
+  readonly subscriptions = computed(() => paidSubscriptions(this.ad()));
+  readonly editor = computed<CpcEditorEntry | undefined>(() => this.cpcEditor()[this.ad()._id]);
+
+  constructor() {
+    this.coinInput.valueChanges.subscribe((coins) => {
+      const dollars = dollarsFromCoins(coins);
+      this.updateEntry({ newValue: Number.isNaN(dollars) ? 0 : dollars });
+    });
+  }
+
+  copyId(): void {
+    void this.platform.copyToClipboard(this.ad()._id).then(() => this.notices.showSnackBar('Copied', 'Close'));
+  }
+
+  openPreview(): void {
+    this.matDialog.open(VideoPreviewDialogComponent, {
+      data: this.ad(),
+      ariaLabel: this.translate.instant('videos.how_video_looks_on_paid_views'),
+    });
+  }
+
+  toggleEditor(): void {
+    const id = this.ad()._id;
+    const cpc = this.ad().cpc ?? 0;
+    const existing = this.cpcEditor()[id];
+    const entry: CpcEditorEntry = existing
+      ? { ...existing, newValue: cpc, active: !existing.active }
+      : { active: true, newValue: Math.round(cpc * 1000) / 1000, loading: false };
+    this.cpcEditor.update((map) => ({ ...map, [id]: entry }));
+    this.showValue(entry.newValue);
+  }
+
+  decrease(): void {
+    const entry = this.editor();
+    if (!entry) return;
+    this.setValue(decreaseCpc(entry.newValue));
+  }
+
+  increase(): void {
+    const entry = this.editor();
+    if (!entry) return;
+    this.setValue(increaseCpc(entry.newValue));
+  }
+
+  closeEditor(): void {
+    this.updateEntry({ active: false, newValue: this.ad().cpc ?? 0 });
+  }
+
+  apply(): void {
+    const entry = this.editor();
+    if (!entry) return;
+    this.updateEntry({ loading: true });
+    this.editAdCpc(entry.newValue);
+    this.updateEntry({ loading: false });
+    this.closeEditor();
+    this.cpcEditor.set({});
+  }
+
+  editAdCpc(newCpc: number): void {
+    const needed = minimumBalanceForCost(newCpc);
+    if ((this.currentUser()?.balance ?? 0) < needed) {
+      this.notices.showErrorToast('Edit ad cpc failed..', `For CPV $${newCpc} you need balance minimum $${needed}`);
+      return;
+    }
+    this.loading.set(true);
+    this.advertiserService.patchVideoAd({ ad_id: this.ad()._id, cpc: newCpc }).subscribe({
+      next: (answer) => {
+        if (answer) {
+          this.ad.update((ad) => ({ ...ad, cpc: answer.cpc ?? 0 }));
+          this.notices.showSuccessToast(`CPC for ${answer._id} successfully changed.`, 'CPC changed..');
+        }
+        this.loading.set(false);
+      },
+      error: (error: unknown) => {
+        this.loading.set(false);
+        void this.dialogs.showMessageDialog('Edit cost per view failed', failureMessage(error));
+      },
+    });
+  }
+
+  toggleStatus(): void {
+    this.changeStatus(this.ad().status_id === 'paused' ? 'active' : 'paused');
+  }
+
+  async delete(): Promise<void> {
+    const answer = await this.dialogs.showYesNoDialog(
+      this.translate.instant('videos.deleteConfirmHeader'),
+      this.translate.instant('videos.deleteConfirmQuestion'),
+      this.translate.instant('videos.deleteConfirmDescription'),
+    );
+    if (answer === true) this.changeStatus('deleted');
+  }
+
+  private changeStatus(status: 'active' | 'paused' | 'deleted'): void {
+    this.loading.set(true);
+    const change: VideoAdChange = { ad_id: this.ad()._id, status_id: status };
+    this.advertiserService.patchVideoAd(change).subscribe({
+      next: (answer) => {
+        if (answer) {
+          this.ad.update((ad) => ({ ...ad, status_id: answer.status_id ?? '' }));
+          this.notices.showSuccessToast(`Status for ${answer._id} successfully changed.`, 'Status changed..');
+        }
+        this.loading.set(false);
+      },
+      error: (error: unknown) => {
+        this.loading.set(false);
+        void this.dialogs.showMessageDialog('Toggle status failed', failureMessage(error));
+      },
+    });
+  }
+
+  private setValue(dollars: number): void {
+    this.updateEntry({ newValue: dollars });
+    this.showValue(dollars);
+  }
+
+  private showValue(dollars: number): void {
+    this.coinInput.setValue(coinsFromCost(dollars), { emitEvent: false });
+  }
+
+  private updateEntry(change: Partial<CpcEditorEntry>): void {
+    const id = this.ad()._id;
+    const entry = this.cpcEditor()[id];
+    if (!entry) return;
+    const next = { ...entry, ...change };
+    this.cpcEditor.update((map) => ({ ...map, [id]: next }));
+    if (change.loading !== undefined) {
+      if (next.loading) this.coinInput.disable({ emitEvent: false });
+      else this.coinInput.enable({ emitEvent: false });
+    }
+  }
+}
