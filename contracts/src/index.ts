@@ -5,3 +5,4 @@ export const Probe = Type.Object({ ok: Type.Boolean() });
 export type Probe = Static<typeof Probe>;
 export * from './watching.js';
 export * from './video-ads.js';
+export * from './bonus.js';
