@@ -24,15 +24,16 @@ export type VideoAdAdminStatus = (typeof VIDEO_AD_ADMIN_STATUSES)[number];
 export const VIDEO_ADS_MAX_PAGE_SIZE = 100;
 export const VIDEO_AD_URL_MAX_LENGTH = 2048;
 
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value)));
+const StatusSchema = Type.Union([Type.Literal('active'), Type.Literal('paused'), Type.Literal('deleted')]);
+const AdminStatusSchema = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('blocked')]);
 
 export const VideoAd = Type.Object({
   _id: Type.String(),
   url: Type.String(),
   channelUrl: Type.Optional(Type.String()),
   youTubeVideoId: Type.String(),
-  status_id: literals(VIDEO_AD_STATUSES),
-  admin_status_id: literals(VIDEO_AD_ADMIN_STATUSES),
+  status_id: StatusSchema,
+  admin_status_id: AdminStatusSchema,
   /** Set by a moderator together with admin_status_id "blocked"; kept after an unblock. */
   blockReason: Type.Optional(Type.String()),
   /** The owner's balance is below one view's cost: not offered to earners. */
@@ -82,7 +83,7 @@ export type NewVideoAdBody = Static<typeof NewVideoAdBody>;
 export const VideoAdChange = Type.Object(
   {
     ad_id: Type.String({ minLength: 1, maxLength: 64 }),
-    status_id: Type.Optional(literals(VIDEO_AD_STATUSES)),
+    status_id: Type.Optional(StatusSchema),
     cpc: Type.Optional(Type.Number()),
   },
   { additionalProperties: false },

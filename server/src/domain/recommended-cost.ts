@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { toDollars } from './money.js';
+import { videoMarketCosts } from './video-ads.js';
 
 export const EXECUTION_TYPES = [
   'video',
@@ -41,7 +42,9 @@ export type MarketQuery = (db: Kysely<Database>) => Promise<MarketCosts>;
 
 export type MarketRegistry = Partial<Record<ExecutionType, MarketQuery>>;
 
-export const MARKETS: MarketRegistry = {};
+export const MARKETS: MarketRegistry = {
+  video: videoMarketCosts,
+};
 
 export interface RecommendedCost {
   maxCost?: number;

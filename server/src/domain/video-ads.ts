@@ -1,0 +1,275 @@
+// Video campaigns (table video_ads). Functions take a Kysely db or transaction and know nothing of
+// HTTP; amounts are micro-dollars. Used by the advertiser routes, the ads command and (later) the
+// moderator console.
+//
+// For the watching and subscription features:
+// - An ad may be served when status_id = 'active' and admin_status_id = 'approved' and the
+//   owner's balance >= cpc (SERVABLE below; index video_ads_serving: status, admin status,
+//   cpc desc, last_served_at).
+// - watchers_number, subscribers_number and spent are counters of credited views and settled
+//   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
+//   that moves the money.
+import type { Kysely } from 'kysely';
+import { VIDEO_LINK_PREFIXES, type VideoAd, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
+import type { Database, Micros, VideoAdRow } from '../db/schema.js';
+import { invalid, notFound } from './errors.js';
+import { newId } from './ids.js';
+import { toDollars, toMicros } from './money.js';
+import type { CostLimits } from './settings.js';
+
+export const YOUTUBE_ID_LENGTH = 11;
+const SHORT_LINK_HOST = 'youtu.be';
+
+// The markers a video id follows, tried in this order at one position (as the app extracts it).
+const ID_MARKERS = ['vi/', 'v%3D', 'v=', '/v/', '/p/', `${SHORT_LINK_HOST}/`, '/embed/', '/shorts/'];
+const MARKER_PATTERN = new RegExp(ID_MARKERS.map((m) => m.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
+
+/** The id after the link's last marker: the leading run of id characters (may be empty). */
+export function youTubeIdOf(link: string): string {
+  const parts = link.split(MARKER_PATTERN);
+  return /^[A-Za-z0-9_-]*/.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
+}
+
+/** The link's video id, or a DomainError saying what is wrong with the link. */
+export function videoIdOfLink(url: string): string {
+  if (!VIDEO_LINK_PREFIXES.some((prefix) => url.startsWith(prefix))) {
+    throw invalid('The link must be a YouTube video address starting with https:// (a watch page, a short link or a Shorts page)');
+  }
+  const id = youTubeIdOf(url);
+  if (id.length !== YOUTUBE_ID_LENGTH) throw invalid('The link does not carry an 11-character YouTube video id');
+  return id;
+}
+
+const CHANNEL_PREFIXES = ['https://www.youtube.com/', 'https://youtube.com/', 'https://m.youtube.com/'];
+
+/** A channel address: a YouTube channel, handle, custom or user page. */
+export function checkChannelUrl(url: string): string {
+  const rest = CHANNEL_PREFIXES.find((prefix) => url.startsWith(prefix));
+  if (!rest || !/^(@[\w.-]+|channel\/[\w-]+|c\/[\w.-]+|user\/[\w.-]+)\/?$/.test(url.slice(rest.length))) {
+    throw invalid('The channel link must be a YouTube channel address, like https://www.youtube.com/@name');
+  }
+  return url;
+}
+
+/** Costs up to this one need no balance; above it the advertiser must hold 20 times the cost. */
+const FREE_COST: Micros = 1000;
+export const BALANCE_PER_COST = 20;
+
+export function minimumBalanceForCost(cpc: Micros): Micros {
+  return cpc > FREE_COST ? cpc * BALANCE_PER_COST : 0;
+}
+
+const dollarsText = (micros: Micros) => String(toDollars(micros));
+
+/** The cost in micro-dollars, or a DomainError naming the rule it breaks. */
+export function checkCost(dollars: number, limits: CostLimits, balance: Micros): Micros {
+  let cpc: Micros;
+  try {
+    cpc = toMicros(dollars);
+  } catch {
+    throw invalid(`The cost per view ${dollars} is not an amount of dollars`);
+  }
+  const min = toMicros(limits.minimumCostPerAction);
+  const max = toMicros(limits.maximumCostPerActionForUser);
+  const step = toMicros(limits.costPerActionStep);
+  if (cpc < min || cpc > max) {
+    throw invalid(`The cost per view must be from $${dollarsText(min)} to $${dollarsText(max)}`);
+  }
+  if ((cpc - min) % step !== 0) throw invalid(`The cost per view must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
+  const needed = minimumBalanceForCost(cpc);
+  if (balance < needed) throw invalid(`For CPV $${dollarsText(cpc)} you need balance minimum $${dollarsText(needed)}`);
+  return cpc;
+}
+
+export type VideoAdWithOwner = VideoAdRow & { owner_balance: Micros };
+
+function withOwner(db: Kysely<Database>) {
+  return db
+    .selectFrom('video_ads')
+    .innerJoin('users', 'users.id', 'video_ads.owner_id')
+    .selectAll('video_ads')
+    .select('users.balance as owner_balance');
+}
+
+/** The record the app reads; low_user_balance is derived from the owner's balance now. */
+export function videoAdAnswer(ad: VideoAdWithOwner): VideoAd {
+  return {
+    _id: ad.id,
+    url: ad.url,
+    ...(ad.channel_url ? { channelUrl: ad.channel_url } : {}),
+    youTubeVideoId: ad.youtube_video_id,
+    status_id: ad.status_id,
+    admin_status_id: ad.admin_status_id,
+    ...(ad.block_reason ? { blockReason: ad.block_reason } : {}),
+    low_user_balance: Number(ad.owner_balance) < Number(ad.cpc),
+    cpc: toDollars(Number(ad.cpc)),
+    isGetSubscribers: Number(ad.is_get_subscribers) === 1,
+    watchersNumber: Number(ad.watchers_number),
+    subscribersNumber: Number(ad.subscribers_number),
+    spent: toDollars(Number(ad.spent)),
+    createdAt: new Date(Number(ad.created_at)).toISOString(),
+  };
+}
+
+export async function findVideoAd(db: Kysely<Database>, id: string): Promise<VideoAdWithOwner | undefined> {
+  return withOwner(db).where('video_ads.id', '=', id).executeTakeFirst();
+}
+
+/** The owner's ad; another user's or a missing one is the same 404. */
+export async function ownVideoAd(db: Kysely<Database>, ownerId: string, id: string): Promise<VideoAdWithOwner> {
+  const ad = await withOwner(db).where('video_ads.id', '=', id).where('video_ads.owner_id', '=', ownerId).executeTakeFirst();
+  if (!ad) throw notFound('No such video ad');
+  return ad;
+}
+
+export async function listVideoAds(
+  db: Kysely<Database>,
+  ownerId: string,
+  { pageNumber, pageSize }: { pageNumber: number; pageSize: number },
+): Promise<{ totalCount: number; items: VideoAdWithOwner[] }> {
+  const [count, items] = await Promise.all([
+    db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow(),
+    withOwner(db)
+      .where('video_ads.owner_id', '=', ownerId)
+      .orderBy('video_ads.created_at', 'desc')
+      .orderBy('video_ads.id', 'desc')
+      .limit(pageSize)
+      .offset((pageNumber - 1) * pageSize)
+      .execute(),
+  ]);
+  return { totalCount: Number(count.n), items };
+}
+
+export interface NewVideoAdInput {
+  url: string;
+  cpc: number;
+  isGetSubscribers?: boolean | undefined;
+  channelUrl?: string | undefined;
+}
+
+export async function createVideoAd(
+  db: Kysely<Database>,
+  owner: { id: string; balance: Micros },
+  input: NewVideoAdInput,
+  { limits, requireApproval, now = Date.now() }: { limits: CostLimits; requireApproval: boolean; now?: number },
+): Promise<VideoAdWithOwner> {
+  const youTubeVideoId = videoIdOfLink(input.url);
+  const channelUrl = input.channelUrl ? checkChannelUrl(input.channelUrl) : null;
+  const cpc = checkCost(input.cpc, limits, Number(owner.balance));
+  const id = newId();
+  await db
+    .insertInto('video_ads')
+    .values({
+      id,
+      owner_id: owner.id,
+      url: input.url,
+      youtube_video_id: youTubeVideoId,
+      channel_url: channelUrl,
+      cpc,
+      is_get_subscribers: input.isGetSubscribers ? 1 : 0,
+      status_id: 'active',
+      admin_status_id: requireApproval ? 'pending' : 'approved',
+      created_at: now,
+      updated_at: now,
+    })
+    .execute();
+  return (await findVideoAd(db, id))!;
+}
+
+export type VideoAdChangeInput = { status_id: VideoAdStatus; cpc?: undefined } | { cpc: number; status_id?: undefined };
+
+const DELETED_MESSAGE = 'This video ad is deleted and can no longer be changed';
+
+/**
+ * The owner's change of status or cost. "deleted" is final: a deleted ad refuses every change
+ * except a repeated delete, which answers the ad as it is.
+ */
+export async function changeVideoAd(
+  db: Kysely<Database>,
+  owner: { id: string; balance: Micros },
+  adId: string,
+  change: VideoAdChangeInput,
+  { limits, now = Date.now() }: { limits: CostLimits; now?: number },
+): Promise<VideoAdWithOwner> {
+  const ad = await ownVideoAd(db, owner.id, adId);
+  if (ad.status_id === 'deleted') {
+    if (change.status_id === 'deleted') return ad;
+    throw invalid(DELETED_MESSAGE);
+  }
+  const set =
+    change.status_id !== undefined
+      ? { status_id: change.status_id, updated_at: now }
+      : { cpc: checkCost(change.cpc, limits, Number(owner.balance)), updated_at: now };
+  // Conditional, so a delete that lands in between is never undone.
+  const result = await db
+    .updateTable('video_ads')
+    .set(set)
+    .where('id', '=', adId)
+    .where('owner_id', '=', owner.id)
+    .where('status_id', '<>', 'deleted')
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1 && change.status_id !== 'deleted') throw invalid(DELETED_MESSAGE);
+  return ownVideoAd(db, owner.id, adId);
+}
+
+// Moderation: the ads command now, the moderator console later.
+
+export async function listVideoAdsForModeration(
+  db: Kysely<Database>,
+  { adminStatus, limit = 100 }: { adminStatus?: VideoAdAdminStatus; limit?: number } = {},
+): Promise<VideoAdWithOwner[]> {
+  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').limit(limit);
+  if (adminStatus) query = query.where('video_ads.admin_status_id', '=', adminStatus);
+  return query.execute();
+}
+
+const MAX_REASON_LENGTH = 500;
+
+async function setAdminStatus(
+  db: Kysely<Database>,
+  id: string,
+  from: VideoAdAdminStatus[],
+  to: VideoAdAdminStatus,
+  blockReason: string | undefined,
+  now: number,
+): Promise<VideoAdWithOwner> {
+  const result = await db
+    .updateTable('video_ads')
+    .set({ admin_status_id: to, updated_at: now, ...(blockReason === undefined ? {} : { block_reason: blockReason }) })
+    .where('id', '=', id)
+    .where('admin_status_id', 'in', from)
+    .executeTakeFirst();
+  const ad = await findVideoAd(db, id);
+  if (!ad) throw notFound(`No video ad ${id}`);
+  if (Number(result.numUpdatedRows) !== 1) throw invalid(`Video ad ${id} is ${ad.admin_status_id}, not ${from.join(' or ')}`);
+  return ad;
+}
+
+export const approveVideoAd = (db: Kysely<Database>, id: string, now = Date.now()) => setAdminStatus(db, id, ['pending'], 'approved', undefined, now);
+
+export async function blockVideoAd(db: Kysely<Database>, id: string, reason: string, now = Date.now()): Promise<VideoAdWithOwner> {
+  const text = reason.trim();
+  if (text === '') throw invalid('A block needs a reason');
+  if (text.length > MAX_REASON_LENGTH) throw invalid(`The reason is longer than ${MAX_REASON_LENGTH} characters`);
+  return setAdminStatus(db, id, ['pending', 'approved'], 'blocked', text, now);
+}
+
+/** Back to approved; the block reason stays on record. */
+export const unblockVideoAd = (db: Kysely<Database>, id: string, now = Date.now()) => setAdminStatus(db, id, ['blocked'], 'approved', undefined, now);
+
+/** Highest and average cost of the ads that earners can be offered now. */
+export async function videoMarketCosts(db: Kysely<Database>): Promise<{ max: number | null; average: number | null }> {
+  const row = await db
+    .selectFrom('video_ads')
+    .innerJoin('users', 'users.id', 'video_ads.owner_id')
+    .where('video_ads.status_id', '=', 'active')
+    .where('video_ads.admin_status_id', '=', 'approved')
+    .whereRef('users.balance', '>=', 'video_ads.cpc')
+    .select((eb) => [eb.fn.max<number | null>('video_ads.cpc').as('max'), eb.fn.avg<number | null>('video_ads.cpc').as('average')])
+    .executeTakeFirstOrThrow();
+  return {
+    max: row.max === null ? null : Number(row.max),
+    // Averages of micro-dollars are rounded to whole micro-dollars.
+    average: row.average === null ? null : Math.round(Number(row.average)),
+  };
+}

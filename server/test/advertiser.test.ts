@@ -1,0 +1,211 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { setSetting } from '../src/domain/settings.js';
+import { approveVideoAd, blockVideoAd, listVideoAdsForModeration, unblockVideoAd } from '../src/domain/video-ads.js';
+import { findUserByUid } from '../src/domain/users.js';
+import { BACKENDS, apiGet, expectBooksBalanced, fund, newAnonymous, startServer, withMetadata, type TestServer } from './helpers.js';
+
+const ID = 'dQw4w9WgXcQ';
+
+describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer(backend);
+  });
+  afterAll(() => server?.close());
+
+  const send = (method: 'POST' | 'PATCH', token: string, body: unknown) =>
+    server.app.inject({ method, url: withMetadata('/api/advertiser/ads/'), headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+
+  /** A signed-in advertiser with a server user row, funded with `dollars`. */
+  async function advertiser(dollars = 0) {
+    const account = await newAnonymous();
+    await apiGet(server.app, '/api/current-user/', account.idToken);
+    const user = (await findUserByUid(server.app.db, account.uid))!;
+    if (dollars > 0) await fund(server.app, user.id, dollars);
+    return { token: account.idToken, id: user.id };
+  }
+  const newAd = (token: string, fields: Record<string, unknown> = {}) =>
+    send('POST', token, { videoAd: { _id: '', status_id: '', url: `https://www.youtube.com/watch?v=${ID}&t=3`, cpc: 0.001, ...fields } });
+  const rows = () => server.app.db.selectFrom('video_ads').selectAll().orderBy('id').execute();
+
+  test('a new ad answers the whole record; low_user_balance follows the owner balance at read time', async () => {
+    const owner = await advertiser();
+    const created = await newAd(owner.token);
+    expect(created.statusCode).toBe(200);
+    const ad = created.json();
+    expect(ad).toEqual({
+      _id: expect.stringMatching(/^[0-9a-f]{24}$/),
+      url: `https://www.youtube.com/watch?v=${ID}&t=3`,
+      youTubeVideoId: ID,
+      status_id: 'active',
+      admin_status_id: 'approved',
+      low_user_balance: true,
+      cpc: 0.001,
+      isGetSubscribers: false,
+      watchersNumber: 0,
+      subscribersNumber: 0,
+      spent: 0,
+      createdAt: expect.any(String),
+    });
+
+    await fund(server.app, owner.id, 0.001);
+    const page = (await apiGet(server.app, '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
+    expect(page.items[0]).toMatchObject({ _id: ad._id, low_user_balance: false });
+
+    const withChannel = await newAd(owner.token, { isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
+    expect(withChannel.json()).toMatchObject({ isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
+    expect((await newAd(owner.token, { channelUrl: 'https://example.com/@x' })).statusCode).toBe(400);
+    await expectBooksBalanced(server.app);
+  });
+
+  test.each([
+    [`https://www.youtube.com/watch?v=${ID}`, true],
+    [`https://youtube.com/watch?feature=share&v=${ID}`, true],
+    [`https://youtu.be/${ID}?si=abc`, true],
+    [`https://m.youtube.com/watch?v=${ID}`, true],
+    [`https://youtube.com/shorts/${ID}`, true],
+    [`https://m.youtube.com/shorts/${ID}?feature=share`, true],
+    [`https://www.youtube.com/shorts/${ID}`, true],
+    [`http://www.youtube.com/watch?v=${ID}`, false],
+    [`HTTPS://www.youtube.com/watch?v=${ID}`, false],
+    [` https://www.youtube.com/watch?v=${ID}`, false],
+    [`https://www.youtu.be/${ID}`, false],
+    [`https://www.youtube.com/watch?v=${ID.slice(1)}`, false],
+    [`https://www.youtube.com/watch?v=${ID}x`, false],
+    ['https://www.youtube.com/watch', false],
+  ])('the link %s is accepted: %s', async (url, accepted) => {
+    const owner = await advertiser();
+    const response = await newAd(owner.token, { url });
+    expect(response.statusCode).toBe(accepted ? 200 : 400);
+    if (accepted) expect(response.json().youTubeVideoId).toBe(ID);
+    else expect(response.json().message).toMatch(/link/);
+  });
+
+  test.each([
+    ['below the minimum', 0.0005, 0, /from \$0.001 to \$0.02/],
+    ['above the user maximum', 0.021, 1, /from \$0.001 to \$0.02/],
+    ['off the step', 0.0015, 1, /steps of \$0.001/],
+    ['not a micro-dollar amount', 0.0010000001, 1, /not an amount/],
+    ['above the minimum without 20 times its balance', 0.002, 0.0399, /For CPV \$0.002 you need balance minimum \$0.04/],
+  ])('a cost %s is 400 with a message', async (_case, cpc, dollars, message) => {
+    const owner = await advertiser(dollars);
+    const response = await newAd(owner.token, { cpc });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(message);
+    expect((await rows()).filter((ad) => ad.owner_id === owner.id)).toEqual([]);
+  });
+
+  test('the balance rule passes at 20 times the cost and the cost rules hold for a new cost too', async () => {
+    const owner = await advertiser(0.04);
+    expect((await newAd(owner.token, { cpc: 0.002 })).statusCode).toBe(200);
+    const ad = (await newAd(owner.token)).json();
+    const refused = await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.003 });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toBe('For CPV $0.003 you need balance minimum $0.06');
+    const changed = await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.002 });
+    expect(changed.json()).toMatchObject({ _id: ad._id, cpc: 0.002, status_id: 'active' });
+    expect((await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.5 })).statusCode).toBe(400);
+    await expectBooksBalanced(server.app);
+  });
+
+  test('status changes; a deleted ad is final and a repeated delete answers the same record', async () => {
+    const owner = await advertiser(1);
+    const ad = (await newAd(owner.token)).json();
+    const status = async (status_id: string) => send('PATCH', owner.token, { ad_id: ad._id, status_id });
+    expect((await status('paused')).json()).toMatchObject({ status_id: 'paused' });
+    expect((await status('active')).json()).toMatchObject({ status_id: 'active' });
+    const deleted = (await status('deleted')).json();
+    expect(deleted).toMatchObject({ _id: ad._id, status_id: 'deleted' });
+    expect((await status('deleted')).json()).toEqual(deleted);
+
+    for (const change of [{ status_id: 'active' }, { status_id: 'paused' }, { cpc: 0.002 }]) {
+      const response = await send('PATCH', owner.token, { ad_id: ad._id, ...change });
+      expect(response.statusCode, JSON.stringify(change)).toBe(400);
+      expect(response.json().message).toMatch(/deleted/);
+    }
+    const [row] = (await rows()).filter((r) => r.id === ad._id);
+    expect(row).toMatchObject({ status_id: 'deleted', cpc: 1000 });
+  });
+
+  test('another user\'s or a missing ad is 404 and changes nothing; a malformed change is 400', async () => {
+    const owner = await advertiser(1);
+    const stranger = await advertiser(1);
+    const ad = (await newAd(owner.token)).json();
+    const before = await rows();
+    for (const change of [{ status_id: 'deleted' }, { status_id: 'paused' }, { cpc: 0.002 }]) {
+      for (const ad_id of [ad._id, 'f'.repeat(24)]) {
+        const response = await send('PATCH', stranger.token, { ad_id, ...change });
+        expect(response.statusCode).toBe(404);
+        expect(response.json().message).toBeTruthy();
+      }
+    }
+    for (const body of [{ ad_id: ad._id }, { ad_id: ad._id, status_id: 'paused', cpc: 0.002 }, { ad_id: ad._id, status_id: 'gone' }]) {
+      expect((await send('PATCH', owner.token, body)).statusCode).toBe(400);
+    }
+    expect(await rows()).toEqual(before);
+  });
+
+  test('pages are newest first with the total count; a page size outside 1..100 is 400', async () => {
+    const owner = await advertiser();
+    const ids: string[] = [];
+    for (let i = 0; i < 7; i++) ids.push((await newAd(owner.token)).json()._id);
+    const newestFirst = [...ids].reverse();
+    const page = async (pageNumber: number, pageSize: number) =>
+      (await apiGet(server.app, `/api/advertiser/ads/?pageNumber=${pageNumber}&pageSize=${pageSize}`, owner.token)).json();
+
+    expect(await page(1, 100)).toMatchObject({ totalCount: 7 });
+    expect((await page(1, 100)).items.map((ad: { _id: string }) => ad._id)).toEqual(newestFirst);
+    const threes = [1, 2, 3].map(async (n) => (await page(n, 3)).items.map((ad: { _id: string }) => ad._id));
+    expect(await Promise.all(threes)).toEqual([newestFirst.slice(0, 3), newestFirst.slice(3, 6), newestFirst.slice(6)]);
+    expect(await page(9, 5)).toEqual({ totalCount: 7, items: [] });
+    expect((await apiGet(server.app, '/api/advertiser/ads/', owner.token)).json().items).toHaveLength(1);
+    expect((await page(1, 1)).items).toHaveLength(1);
+
+    for (const query of ['pageSize=0', 'pageSize=101', 'pageSize=abc', 'pageNumber=0', 'pageSize=-1', 'pageSize=2.5']) {
+      const response = await apiGet(server.app, `/api/advertiser/ads/?${query}`, owner.token);
+      expect(response.statusCode, query).toBe(400);
+    }
+    expect((await apiGet(server.app, '/api/advertiser/ads/?pageSize=1', null)).statusCode).toBe(401);
+  });
+
+  test('new ads wait for a moderator when approval is required; block keeps its reason after an unblock', async () => {
+    const owner = await advertiser(1);
+    await setSetting(server.app.db, 'videoAds', { requireApproval: true });
+    try {
+      const ad = (await newAd(owner.token)).json();
+      expect(ad.admin_status_id).toBe('pending');
+      expect((await listVideoAdsForModeration(server.app.db, { adminStatus: 'pending' })).map((row) => row.id)).toContain(ad._id);
+      await approveVideoAd(server.app.db, ad._id);
+      await expect(approveVideoAd(server.app.db, ad._id)).rejects.toThrow(/approved, not pending/);
+      await blockVideoAd(server.app.db, ad._id, 'Misleading title');
+      const unblocked = await unblockVideoAd(server.app.db, ad._id);
+      expect(unblocked).toMatchObject({ admin_status_id: 'approved', block_reason: 'Misleading title' });
+      await expect(blockVideoAd(server.app.db, ad._id, '  ')).rejects.toThrow(/reason/);
+      await expect(unblockVideoAd(server.app.db, 'f'.repeat(24))).rejects.toThrow(/No video ad/);
+    } finally {
+      await setSetting(server.app.db, 'videoAds', { requireApproval: false });
+    }
+  });
+
+  test('the "video" market of the recommended cost answers from active, approved, funded ads', async () => {
+    const db = server.app.db;
+    await db.deleteFrom('video_ads').execute();
+    const cost = async () => (await apiGet(server.app, '/api/recommended-cost/video/', (await newAnonymous()).idToken)).json();
+    expect(await cost()).toEqual({});
+
+    const rich = await advertiser(1);
+    const poor = await advertiser();
+    await newAd(rich.token, { cpc: 0.002 });
+    await newAd(rich.token, { cpc: 0.005 });
+    await newAd(poor.token, { cpc: 0.001 }); // unfunded: not offered
+    const paused = (await newAd(rich.token, { cpc: 0.02 })).json();
+    await send('PATCH', rich.token, { ad_id: paused._id, status_id: 'paused' });
+    const blocked = (await newAd(rich.token, { cpc: 0.019 })).json();
+    await blockVideoAd(db, blocked._id, 'spam');
+    expect(await cost()).toEqual({ maxCost: 0.005, averageCost: 0.0035 });
+
+    await fund(server.app, poor.id, 0.001);
+    expect(await cost()).toEqual({ maxCost: 0.005, averageCost: expect.closeTo(0.002667, 6) });
+    await expectBooksBalanced(server.app);
+  });
+});
