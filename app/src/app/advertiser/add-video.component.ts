@@ -110,8 +110,8 @@ export class AddVideoComponent implements OnInit {
     this.sending.set(true);
     const { url, isGetSubscribers } = this.form.getRawValue();
     const value = this.cost.value();
-    const record: NewVideoAd = { _id: '', status_id: '', cpc: Number.isNaN(value) ? 0 : value };
-    if (url) record.url = url;
+    // A sendable form always holds a link.
+    const record: NewVideoAd = { _id: '', status_id: '', url, cpc: Number.isNaN(value) ? 0 : value };
     if (isGetSubscribers) record.isGetSubscribers = true;
     this.advertiserService
       .newVideoAd(record)

@@ -58,7 +58,7 @@ describe('AdvertiserService', () => {
   it('sends nothing and yields null without a token', async () => {
     const { http, service } = setup(null);
     expect(await firstValueFrom(service.getAds())).toBeNull();
-    expect(await firstValueFrom(service.newVideoAd({ _id: '', status_id: '', cpc: 0.001 }))).toBeNull();
+    expect(await firstValueFrom(service.newVideoAd({ _id: '', status_id: '', url: 'https://youtu.be/dQw4w9WgXcQ', cpc: 0.001 }))).toBeNull();
     expect(await firstValueFrom(service.patchVideoAd({ ad_id: 'a', status_id: 'paused' }))).toBeNull();
     http.verify();
   });

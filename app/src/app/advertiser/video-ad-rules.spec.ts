@@ -1,4 +1,5 @@
 import { FormControl } from '@angular/forms';
+import { VIDEO_LINK_PREFIXES as SERVER_PREFIXES } from '@zentaro/contracts';
 import { describe, expect, it } from 'vitest';
 import { coinsFromCost, costTextFromCoins, dollarsFromCoins } from '../earning_shared/cost-rules';
 import { linkPrefixValidator } from '../earning_shared/links';
@@ -8,6 +9,8 @@ import { VIDEO_LINK_PREFIXES, decreaseCpc, increaseCpc, isVideoAdNotActive, paid
 const accepts = (link: string) => new FormControl(link, linkPrefixValidator(VIDEO_LINK_PREFIXES)).valid;
 
 describe('video link rule', () => {
+  it('is the list the server checks', () => expect(VIDEO_LINK_PREFIXES).toEqual(SERVER_PREFIXES));
+
   it.each([
     'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
     'https://youtube.com/watch?v=dQw4w9WgXcQ',

@@ -1,35 +1,18 @@
-/** A video ad as the backend answers it; amounts in dollars. */
-export interface VideoAd {
-  _id: string;
-  url: string;
-  channelUrl?: string;
-  youTubeVideoId?: string;
-  status_id?: string;
-  admin_status_id?: string;
-  low_user_balance?: boolean;
-  cpc?: number;
-  watchersNumber?: number;
-  watcherIds?: unknown[];
-  subscribersNumber?: number;
-  subscribersIds?: unknown[];
-  spent?: number;
-  isGetSubscribers?: boolean;
-}
+import type { VideoAd as VideoAdRecord, VideoAdsPage as VideoAdsPageRecord } from '@zentaro/contracts';
 
-/** The record the add screen sends; `isGetSubscribers` is left out rather than sent as false. */
-export interface NewVideoAd {
-  _id: '';
-  status_id: '';
-  url?: string;
-  cpc: number;
-  isGetSubscribers?: true;
-}
+export type { NewVideoAd, VideoAdChange } from '@zentaro/contracts';
 
-export interface VideoAdsPage {
-  totalCount?: number;
-  items?: VideoAd[];
-}
+/**
+ * A video ad as the card reads it: the backend's record, with every field but the id and link
+ * allowed to be missing and the statuses open, so an older or partial answer still shows.
+ */
+export type VideoAd = Pick<VideoAdRecord, '_id' | 'url'> &
+  Partial<Omit<VideoAdRecord, '_id' | 'url' | 'status_id' | 'admin_status_id'>> & {
+    status_id?: string;
+    admin_status_id?: string;
+    watcherIds?: unknown[];
+    subscribersIds?: unknown[];
+  };
 
-export type VideoAdChange =
-  | { ad_id: string; status_id: 'active' | 'paused' | 'deleted' }
-  | { ad_id: string; cpc: number };
+/** A page as the list reads it: a missing count is 0, missing items are none. */
+export type VideoAdsPage = Partial<Omit<VideoAdsPageRecord, 'items'>> & { items?: VideoAd[] };
