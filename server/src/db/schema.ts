@@ -24,6 +24,8 @@ export interface UsersTable {
   device_user_ids: string | null;
   device_reported_at: EpochMillis | null;
   created_at: EpochMillis;
+  /** Credited videos still to watch before the watching bonus (at most `watching.videosPerBonus` counts). */
+  watches_to_bonus: Generated<number>;
 }
 
 export interface DeviceUserLinksTable {
@@ -87,6 +89,50 @@ export interface VideoAdsTable {
   updated_at: EpochMillis;
   /** 0 until first served. */
   last_served_at: Generated<EpochMillis>;
+  /** Player errors reported by watchers, for review. */
+  error_reports: Generated<number>;
+}
+
+export type WatchSessionStatus = 'open' | 'credited' | 'skipped' | 'errored' | 'replaced' | 'expired';
+
+/** Opened by get-video, closed by exactly one credit, skip, error, newer get-video or expiry. */
+export interface WatchSessionsTable {
+  id: string;
+  user_id: string;
+  ad_id: string;
+  status: WatchSessionStatus;
+  /** Server clock. */
+  opened_at: EpochMillis;
+  closed_at: EpochMillis | null;
+  /** The least watching time accepted, and the decrease offered, when the session opened. */
+  minimum_watch_seconds: number;
+  decrease_seconds: number;
+  /** What a credit cost the advertiser and paid the earner. */
+  cost: Micros | null;
+  reward: Micros | null;
+}
+
+/** Every credit request, accepted or refused, for fraud review. */
+export interface WatchCreditsTable {
+  id: string;
+  user_id: string;
+  ad_id: string;
+  session_id: string | null;
+  received_at: EpochMillis;
+  /** 0 or 1. */
+  accepted: number;
+  refusal: string | null;
+  /** 1: reported less than the shortest base time less the decrease. */
+  flagged: Generated<number>;
+  performance_metrics: string | null;
+  watching_metrics: string | null;
+  required_seconds: number | null;
+  loaded_at: EpochMillis | null;
+  started_at: EpochMillis | null;
+  finished_at: EpochMillis | null;
+  server_elapsed_ms: number | null;
+  bonus_part: number | null;
+  reward: Micros | null;
 }
 
 export interface SettingsTable {
@@ -103,6 +149,8 @@ export interface Database {
   settings: SettingsTable;
   holds: HoldsTable;
   video_ads: VideoAdsTable;
+  watch_sessions: WatchSessionsTable;
+  watch_credits: WatchCreditsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

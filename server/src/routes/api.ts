@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../domain/errors.js';
 import { requireIdentity, type TokenVerifier } from '../plugins/auth.js';
-import { advertiserRoutes } from './advertiser.js';
 import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
+import { watchEarningRoutes } from './watch-earning.js';
 
 export interface ApiOptions {
   verify: TokenVerifier;
@@ -19,7 +19,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(currentUserRoutes);
   await api.register(configRoutes);
   await api.register(recommendedCostRoutes);
-  await api.register(advertiserRoutes);
+  await api.register(watchEarningRoutes);
   for (const plugin of plugins) await api.register(plugin);
 
   api.all('/*', async (request) => {

@@ -2,6 +2,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import type { Dialect } from '../dialect.js';
 import { initial } from './0001_initial.js';
 import { moneyAndVideoAds } from './0002_money_and_video_ads.js';
+import { watchSessions } from './0003_watch_sessions.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -10,6 +11,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '0001_initial': initial(dialect),
         '0002_money_and_video_ads': moneyAndVideoAds(dialect),
+        '0003_watch_sessions': watchSessions(dialect),
       };
     },
   };

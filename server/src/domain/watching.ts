@@ -1,0 +1,362 @@
+// Earning by watching: which video a user is offered, and what his credit, skip or error does.
+// A watch session is opened by get-video and closed by exactly one of credit, skip, error, a newer
+// get-video (replaced) or the expiry job.
+import { sql, type Kysely } from 'kysely';
+import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, type WatchVideo } from '@zentaro/contracts';
+import type { Database, Micros, UserRow, WatchSessionStatus } from '../db/schema.js';
+import { withTransaction, type Trx } from '../db/transaction.js';
+import { DomainError, invalid, notFound } from './errors.js';
+import { newId } from './ids.js';
+import { Accounts, InsufficientFundsError, LedgerKind, moveMoney } from './ledger.js';
+import { toDollars } from './money.js';
+import { getSettings, type SettingValue } from './settings.js';
+import {
+  bonusPart,
+  creditRefusal,
+  earnerShare,
+  isSuspiciousDuration,
+  parsePerformanceMetrics,
+  receivedBonuses,
+  splitView,
+} from './watching-rules.js';
+
+/** Ledger kinds of a credited view, on the record `watch_session:<id>`. */
+export const WatchLedgerKind = {
+  /** The earner's reward, from the advertiser. */
+  viewReward: 'view_reward',
+  /** The rest of the view's cost, from the advertiser to the platform. */
+  viewMargin: 'view_margin',
+} as const;
+
+export const WATCH_SESSION_RECORD = 'watch_session';
+
+/** Closed this way, a session keeps the ad from being offered to the user again for a while. */
+const WATCHED_STATUSES: WatchSessionStatus[] = ['credited', 'skipped', 'errored'];
+
+const HOUR_MS = 3_600_000;
+const REFERRAL_LEVELS = 5;
+
+export const WATCH_MESSAGES = {
+  noSession: 'You were not offered this video. Load a new video.',
+  closed: 'This video was already credited, skipped or replaced by a newer one.',
+  unaffordable: 'The advertiser can no longer pay for this view.',
+} as const;
+
+const conflict = (message: string) => new DomainError('conflict', message);
+
+/** Status literals in SQL text, so that the planner can use the partial indexes on `status`. */
+const isOpen = sql<boolean>`watch_sessions.status = 'open'`;
+
+type Settings = { watching: SettingValue<'watching'>; economics: SettingValue<'economics'> };
+
+/** The subscription's cost to the advertiser for an ad's cost per view. */
+export function subscriptionCost(cpc: Micros, subscriptionCostMultiplier: number): Micros {
+  return Math.floor(cpc * subscriptionCostMultiplier + 1e-9);
+}
+
+export interface OfferedAd {
+  id: string;
+  url: string;
+  youtube_video_id: string;
+  cpc: Micros;
+  is_get_subscribers: number;
+}
+
+/**
+ * The ad to offer: someone else's, active and approved, whose owner can pay a view, and not
+ * credited, skipped or failed for this user within the rewatch period. Higher cost first, then
+ * the one served least recently. Walks the serving index in its order and stops at the first fit.
+ */
+export async function nextAd(db: Kysely<Database>, userId: string, rewatchAfterHours: number, now: number): Promise<OfferedAd | undefined> {
+  const since = now - rewatchAfterHours * HOUR_MS;
+  const row = await db
+    .selectFrom('video_ads')
+    .innerJoin('users as owner', 'owner.id', 'video_ads.owner_id')
+    .select(['video_ads.id', 'video_ads.url', 'video_ads.youtube_video_id', 'video_ads.cpc', 'video_ads.is_get_subscribers'])
+    .where(sql<boolean>`video_ads.status_id = 'active'`)
+    .where(sql<boolean>`video_ads.admin_status_id = 'approved'`)
+    .where('video_ads.owner_id', '<>', userId)
+    .whereRef('owner.balance', '>=', 'video_ads.cpc')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('watch_sessions')
+            .select(sql.lit(1).as('one'))
+            .where('watch_sessions.user_id', '=', userId)
+            .whereRef('watch_sessions.ad_id', '=', 'video_ads.id')
+            .where('watch_sessions.closed_at', '>=', since)
+            .where('watch_sessions.status', 'in', WATCHED_STATUSES),
+        ),
+      ),
+    )
+    .orderBy('video_ads.cpc', 'desc')
+    .orderBy('video_ads.last_served_at', 'asc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { ...row, cpc: Number(row.cpc), is_get_subscribers: Number(row.is_get_subscribers) } : undefined;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint failed'));
+}
+
+/** The answer of get-video for an ad. */
+export function watchVideoAnswer(ad: OfferedAd, user: Pick<UserRow, 'watches_to_bonus'>, { watching, economics }: Settings): WatchVideo {
+  const subscriptions = ad.is_get_subscribers === 1;
+  const rewards: WatchVideo['rewards'] = { base: toDollars(earnerShare(ad.cpc, economics.earnerSharePercent)) };
+  if (subscriptions) {
+    rewards.subscriptionBonus = toDollars(earnerShare(subscriptionCost(ad.cpc, economics.subscriptionCostMultiplier), economics.earnerSharePercent));
+  }
+  const bonuses = Object.fromEntries(
+    WATCHING_BONUS_KEYS.map((key) => {
+      const { title, description, percent } = watching.bonuses[key];
+      return [key, { title, description, percent }];
+    }),
+  ) as WatchVideo['earnWatchingBonuses'];
+  return {
+    _id: ad.id,
+    youTubeVideoId: ad.youtube_video_id,
+    url: ad.url,
+    rewards,
+    watchesToBonus: Math.max(0, Math.min(user.watches_to_bonus, watching.videosPerBonus)),
+    decreaseWatchTimerBySeconds: watching.decreaseWatchTimerBySeconds,
+    earnWatchingBonuses: bonuses,
+    isGetSubscribers: subscriptions,
+  };
+}
+
+/** Opens a session for the next ad, closing the user's open one unpaid; undefined when there is none. */
+export async function getVideo(db: Kysely<Database>, user: UserRow, now = Date.now()): Promise<WatchVideo | undefined> {
+  const settings = await getSettings(db, ['watching', 'economics']);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      const ad = await withTransaction(db, async (trx) => {
+        await trx
+          .updateTable('watch_sessions')
+          .set({ status: 'replaced', closed_at: now })
+          .where('user_id', '=', user.id)
+          .where(isOpen)
+          .execute();
+        const ad = await nextAd(trx, user.id, settings.watching.rewatchAfterHours, now);
+        if (!ad) return undefined;
+        await trx
+          .insertInto('watch_sessions')
+          .values({
+            id: newId(),
+            user_id: user.id,
+            ad_id: ad.id,
+            status: 'open',
+            opened_at: now,
+            minimum_watch_seconds: settings.watching.minimumWatchSeconds,
+            decrease_seconds: settings.watching.decreaseWatchTimerBySeconds,
+          })
+          .execute();
+        await trx.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', ad.id).execute();
+        return ad;
+      });
+      return ad && watchVideoAnswer(ad, user, settings);
+    } catch (error) {
+      // Two get-videos of one user at once: the open-session index lets one win; the other starts over.
+      if (attempt >= 3 || !isUniqueViolation(error)) throw error;
+    }
+  }
+}
+
+interface SessionRow {
+  id: string;
+  ad_id: string;
+  status: WatchSessionStatus;
+  opened_at: number;
+  minimum_watch_seconds: number;
+  decrease_seconds: number;
+}
+
+/**
+ * The user's open session for this ad. 404 when he was never offered the ad (so another user's
+ * session or ad is never touched); 409 when his session for it is closed.
+ */
+async function openSessionFor(db: Kysely<Database>, userId: string, adId: string): Promise<SessionRow> {
+  const open = await db
+    .selectFrom('watch_sessions')
+    .select(['id', 'ad_id', 'status', 'opened_at', 'minimum_watch_seconds', 'decrease_seconds'])
+    .where('user_id', '=', userId)
+    .where(isOpen)
+    .executeTakeFirst();
+  if (open && open.ad_id === adId) return { ...open, opened_at: Number(open.opened_at) };
+  const earlier = await db
+    .selectFrom('watch_sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('ad_id', '=', adId)
+    .limit(1)
+    .executeTakeFirst();
+  throw earlier ? conflict(WATCH_MESSAGES.closed) : notFound(WATCH_MESSAGES.noSession);
+}
+
+/** Closes a session that is still open; false when something else closed it first. */
+async function closeSession(trx: Kysely<Database>, sessionId: string, status: WatchSessionStatus, now: number, paid?: { cost: Micros; reward: Micros }): Promise<boolean> {
+  const result = await trx
+    .updateTable('watch_sessions')
+    .set({ status, closed_at: now, ...(paid ? { cost: paid.cost, reward: paid.reward } : {}) })
+    .where('id', '=', sessionId)
+    .where(isOpen)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface CreditInput {
+  adId: string;
+  performanceMetrics: unknown;
+  watchingMetrics: unknown;
+  now?: number;
+}
+
+export interface CreditResult {
+  reward: Micros;
+  flagged: boolean;
+}
+
+const MAX_STORED_HEADER = 4096;
+const storedHeader = (header: unknown) => (typeof header === 'string' ? header.slice(0, MAX_STORED_HEADER) : null);
+
+/** Referrers of a user, level 1 first, at most `levels` deep. */
+async function referrerChain(trx: Trx, user: Pick<UserRow, 'id' | 'referrer_id'>, levels: number): Promise<string[]> {
+  const chain: string[] = [];
+  let next = user.referrer_id;
+  while (next && chain.length < levels && next !== user.id && !chain.includes(next)) {
+    chain.push(next);
+    const row = await trx.selectFrom('users').select('referrer_id').where('id', '=', next).executeTakeFirst();
+    next = row?.referrer_id ?? null;
+  }
+  return chain;
+}
+
+/**
+ * Pays a watched view once, when the server's clock and the reported metrics agree that the
+ * required time was watched. Every credit, accepted or refused, leaves its metrics for review.
+ */
+export async function creditVideo(db: Kysely<Database>, user: UserRow, input: CreditInput): Promise<CreditResult> {
+  const now = input.now ?? Date.now();
+  const metrics = parsePerformanceMetrics(input.performanceMetrics);
+  const received = receivedBonuses(input.watchingMetrics);
+  let session: SessionRow | undefined;
+  const review = {
+    id: newId(),
+    user_id: user.id,
+    ad_id: input.adId,
+    received_at: now,
+    performance_metrics: storedHeader(input.performanceMetrics),
+    watching_metrics: storedHeader(input.watchingMetrics),
+    required_seconds: metrics?.requiredDurationInSeconds ?? null,
+    loaded_at: metrics?.loaded ?? null,
+    started_at: metrics?.started ?? null,
+    finished_at: metrics?.finished ?? null,
+  };
+  try {
+    session = await openSessionFor(db, user.id, input.adId);
+    const open = session;
+    const refusal = creditRefusal({ openedAt: open.opened_at, now, minimumWatchSeconds: open.minimum_watch_seconds, metrics });
+    if (refusal) throw invalid(refusal);
+    const flagged = isSuspiciousDuration(metrics!.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, open.decrease_seconds);
+
+    const { economics, watching, referralProgram } = await getSettings(db, ['economics', 'watching', 'referralProgram']);
+    const part = bonusPart(
+      Object.fromEntries(WATCHING_BONUS_KEYS.map((key) => [key, watching.bonuses[key].percent])) as Record<(typeof WATCHING_BONUS_KEYS)[number], number>,
+      received,
+    );
+
+    const reward = await withTransaction(db, async (trx) => {
+      const ad = await trx.selectFrom('video_ads').select(['owner_id', 'cpc']).where('id', '=', open.ad_id).executeTakeFirstOrThrow();
+      const cpc = Number(ad.cpc);
+      const split = splitView(cpc, {
+        earnerSharePercent: economics.earnerSharePercent,
+        bonusPart: part,
+        referralPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
+      });
+      // First, so that concurrent credits of one session wait here and then find it closed.
+      if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward }))) throw conflict(WATCH_MESSAGES.closed);
+
+      const record = { type: WATCH_SESSION_RECORD, id: open.id };
+      const advertiser = Accounts.balance(ad.owner_id);
+      try {
+        if (split.reward > 0) {
+          await moveMoney(trx, { from: advertiser, to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward, record, sourceUserId: user.id, now });
+        }
+        if (split.margin > 0) {
+          await moveMoney(trx, { from: advertiser, to: Accounts.platform, amount: split.margin, kind: WatchLedgerKind.viewMargin, record, sourceUserId: user.id, now });
+        }
+      } catch (error) {
+        if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
+        throw error;
+      }
+      const referrers = await referrerChain(trx, user, split.referralShares.length);
+      for (const [level, referrer] of referrers.entries()) {
+        const share = split.referralShares[level]!;
+        if (share > 0) {
+          await moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(referrer), amount: share, kind: LedgerKind.referralReward, record, sourceUserId: user.id, now });
+        }
+      }
+
+      await trx
+        .updateTable('video_ads')
+        .set((eb) => ({ watchers_number: eb('watchers_number', '+', 1), spent: eb('spent', '+', cpc) }))
+        .where('id', '=', open.ad_id)
+        .execute();
+      // A cycle shortened by the operator counts from its new length.
+      const counter = sql<number>`case when watches_to_bonus > ${watching.videosPerBonus} then ${watching.videosPerBonus} else watches_to_bonus end`;
+      await trx
+        .updateTable('users')
+        .set({ watches_to_bonus: sql<number>`case when ${counter} > 0 then ${counter} - 1 else 0 end` })
+        .where('id', '=', user.id)
+        .execute();
+      await trx
+        .insertInto('watch_credits')
+        .values({ ...review, session_id: open.id, accepted: 1, flagged: flagged ? 1 : 0, server_elapsed_ms: now - open.opened_at, bonus_part: part, reward: split.reward })
+        .execute();
+      return split.reward;
+    });
+    return { reward, flagged };
+  } catch (error) {
+    if (error instanceof DomainError) {
+      await db
+        .insertInto('watch_credits')
+        .values({
+          ...review,
+          session_id: session?.id ?? null,
+          accepted: 0,
+          refusal: error.message,
+          flagged: metrics && session && isSuspiciousDuration(metrics.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, session.decrease_seconds) ? 1 : 0,
+          server_elapsed_ms: session ? now - session.opened_at : null,
+        })
+        .execute();
+    }
+    throw error;
+  }
+}
+
+/** Closes the user's session for this ad unpaid: a skip, or a video the player could not play. */
+export async function closeUnpaid(db: Kysely<Database>, user: UserRow, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
+  const session = await openSessionFor(db, user.id, adId);
+  await withTransaction(db, async (trx) => {
+    if (!(await closeSession(trx, session.id, status, now))) throw conflict(WATCH_MESSAGES.closed);
+    if (status === 'errored') {
+      await trx
+        .updateTable('video_ads')
+        .set((eb) => ({ error_reports: eb('error_reports', '+', 1) }))
+        .where('id', '=', session.ad_id)
+        .execute();
+    }
+  });
+}
+
+/** Closes sessions left open longer than `maxAgeMs`; safe to run on several servers at once. */
+export async function expireStaleSessions(db: Kysely<Database>, maxAgeMs: number, now = Date.now()): Promise<number> {
+  const result = await db
+    .updateTable('watch_sessions')
+    .set({ status: 'expired', closed_at: now })
+    .where(isOpen)
+    .where('opened_at', '<', now - maxAgeMs)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
