@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../domain/errors.js';
 import { requireIdentity, type TokenVerifier } from '../plugins/auth.js';
+import { advertiserRoutes } from './advertiser.js';
 import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
@@ -19,6 +20,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(currentUserRoutes);
   await api.register(configRoutes);
   await api.register(recommendedCostRoutes);
+  await api.register(advertiserRoutes);
   await api.register(watchEarningRoutes);
   for (const plugin of plugins) await api.register(plugin);
 
