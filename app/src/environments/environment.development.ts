@@ -16,5 +16,6 @@ export const environment: AppSettings = {
   adsConversionId: 'AW-000000000/zentaroLogin',
   geolocationUrl: '/stand-ins/ip-geo/json',
   runtimeConfigUrl: '/stand-ins/runtime-config.json',
+  youtube: { ...commonSettings.youtube, playerApiUrl: '/stand-ins/youtube/iframe_api' },
   adStandIn: { showMs: 2000 },
 };

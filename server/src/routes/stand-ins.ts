@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 
 export interface StandInOptions {
@@ -23,5 +24,12 @@ export const standInRoutes: FastifyPluginAsync<StandInOptions> = async (app, opt
       ? { country: 'Localland', countryCode: 'LL', region: 'Loopback Region', city: 'Loopback' }
       : { country: 'Standinland', countryCode: 'SL', region: 'Stand-in Region', city: 'Standin City' };
     return { status: 'success', ip: request.ip, ...place, timezone: 'UTC' };
+  });
+
+  // The YouTube IFrame Player API: a drawn fake player the app's development build loads.
+  const youTubePlayerApi = readFileSync(new URL('../stand-ins/youtube-iframe-api.js', import.meta.url), 'utf8');
+  app.get('/youtube/iframe_api', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8');
+    return youTubePlayerApi;
   });
 };

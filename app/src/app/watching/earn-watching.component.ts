@@ -1,0 +1,292 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { Router } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { EarnWatchingBonuses, WatchVideo } from '@zentaro/contracts';
+import { Subscription } from 'rxjs';
+import { failureMessage } from '../backend/backend.service';
+import { ExecutionMetrics } from '../backend/execution-metrics';
+import { RewardWidgetComponent } from '../earning_shared/reward-widget.component';
+import { youTubeIdAfterMarkers } from '../earning_shared/links';
+import { UserService } from '../identity/user.service';
+import { APP_SETTINGS } from '../settings';
+import { TrackerService } from '../telemetry/tracker.service';
+import { ConsoleLogService } from '../ui/console-log.service';
+import { DialogService } from '../ui/dialog.service';
+import { EarnWatchingService } from './earn-watching.service';
+import { BonusCounters, PlayerState, bonusesCheck, drawBaseSeconds, freshCounters, getBonusPart, playerSize, requiredSeconds } from './watching-rules';
+import { PlayerHandle, PlayerVars, YOUTUBE_PLAYER } from './youtube-player';
+
+export const PLAYER_ELEMENT_ID = 'player';
+
+export const PLAYER_VARS: PlayerVars = {
+  autoplay: 0,
+  playsinline: 1,
+  modestbranding: 1,
+  rel: 0,
+  showinfo: 0,
+  controls: 1,
+  disablekb: 1,
+  enablejsapi: 1,
+  iv_load_policy: 3,
+};
+
+const CREDIT_FAILED = 'Credit video failed..';
+
+@Component({
+  selector: 'app-earn-watching',
+  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, RewardWidgetComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './earn-watching.component.html',
+  styleUrl: './earn-watching.component.scss',
+})
+export class EarnWatchingComponent implements OnInit, OnDestroy {
+  private readonly earnWatchingService = inject(EarnWatchingService);
+  private readonly trackerService = inject(TrackerService);
+  private readonly userService = inject(UserService);
+  private readonly dialogService = inject(DialogService);
+  private readonly consoleLogService = inject(ConsoleLogService);
+  private readonly youTubePlayer = inject(YOUTUBE_PLAYER);
+  private readonly router = inject(Router);
+  private readonly settings = inject(APP_SETTINGS);
+
+  readonly video = signal<WatchVideo | undefined>(undefined);
+  readonly videoId = signal<string | undefined>(undefined);
+  readonly watchesToBonus = signal<number | undefined>(undefined);
+  readonly earnWatchingBonuses = signal<EarnWatchingBonuses | undefined>(undefined);
+  /** The base required time, drawn once per visit. */
+  readonly durationSeconds = drawBaseSeconds();
+  /** Remaining required seconds; undefined until first computed. */
+  readonly duration = signal<number | undefined>(undefined);
+  readonly isLoadingVideo = signal(false);
+  readonly isBuildingPlayer = signal(true);
+  readonly isBufferingVideo = signal(false);
+  readonly isPausedVideo = signal(false);
+  readonly playPressed = signal(false);
+  readonly noRelevantVideos = signal(false);
+  readonly unknownError = signal(false);
+  /** The player API could not be loaded: no spinner, only the ways out. */
+  readonly playerUnavailable = signal(false);
+  readonly isCalculatingDuration = signal(true);
+  isDurationAlreadyCalculated = false;
+  isVideoCredited = false;
+  executionMetrics: ExecutionMetrics = {};
+  counters: BonusCounters = freshCounters();
+
+  readonly bonusPart = computed(() => getBonusPart(this.earnWatchingBonuses()));
+  readonly showSubscribeButton = computed(() => {
+    const video = this.video();
+    return !!video && video.isGetSubscribers !== false && !!video.url && this.duration() === 0;
+  });
+  readonly playerWidth: number;
+  readonly playerHeight: number;
+  /** The bonus button appears once the watching-bonus screen is part of the route table. */
+  readonly bonusScreenRouted = this.router.config.some((route) => route.path === 'watching-bonus');
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private player: PlayerHandle | null = null;
+  private playerFailed = false;
+  private destroyed = false;
+  private videoRequest?: Subscription;
+
+  constructor() {
+    const size = playerSize(this.trackerService.getWidth());
+    this.playerWidth = size.width;
+    this.playerHeight = size.height;
+  }
+
+  ngOnInit(): void {
+    void this.trackerService.registerAnalyticsEvent('earn_watching_on_init').catch(() => undefined);
+    this.trackerService.setLastVisitedPage('EarnWatching');
+    this.loadVideo();
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    this.stopTimer();
+    this.videoRequest?.unsubscribe();
+    this.player?.release();
+  }
+
+  loadVideo(): void {
+    this.isLoadingVideo.set(true);
+    this.videoRequest = this.earnWatchingService.getVideo().subscribe({
+      next: (video) => {
+        if (video) {
+          this.video.set(video);
+          this.videoId.set(video.youTubeVideoId || youTubeIdAfterMarkers(video.url ?? '', this.settings));
+          this.watchesToBonus.set(video.watchesToBonus);
+          this.earnWatchingBonuses.set(video.earnWatchingBonuses);
+          this.isVideoCredited = false;
+          void this.buildPlayer();
+        } else {
+          this.noRelevantVideos.set(true);
+        }
+        this.isLoadingVideo.set(false);
+      },
+      error: (error: unknown) => {
+        this.isLoadingVideo.set(false);
+        this.unknownError.set(true);
+        void this.dialogService.showMessageDialog('Loading video failed', failureMessage(error));
+      },
+    });
+  }
+
+  private async buildPlayer(): Promise<void> {
+    try {
+      const player = await this.youTubePlayer.create(
+        PLAYER_ELEMENT_ID,
+        { videoId: this.videoId() ?? '', width: String(this.playerWidth), height: String(this.playerHeight), playerVars: PLAYER_VARS },
+        {
+          onReady: () => this.onPlayerReady(),
+          onStateChange: (state) => this.onPlayerStateChange(state),
+          onPlaybackQualityChange: (quality) => this.onPlaybackQualityChange(quality),
+          onError: () => this.onPlayerError(),
+        },
+      );
+      if (this.destroyed) player.release();
+      else this.player = player;
+    } catch (error) {
+      if (this.destroyed) return;
+      this.consoleLogService.consoleLog(`Building the player failed: ${error instanceof Error ? error.message : String(error)}`);
+      this.playerUnavailable.set(true);
+      this.unknownError.set(true);
+    }
+  }
+
+  onPlayerReady(): void {
+    this.isBuildingPlayer.set(false);
+    this.stamps().loaded = Date.now();
+  }
+
+  onPlayerStateChange(state: number): void {
+    switch (state) {
+      case PlayerState.BUFFERING:
+        this.isBufferingVideo.set(true);
+        this.stopTimer();
+        break;
+      case PlayerState.ENDED:
+        this.stopTimer();
+        break;
+      case PlayerState.PAUSED:
+        this.isPausedVideo.set(true);
+        this.stopTimer();
+        break;
+      case PlayerState.PLAYING:
+        this.counters.playStartedCounter += 1;
+        this.isPausedVideo.set(false);
+        this.isBufferingVideo.set(false);
+        this.playPressed.set(true);
+        this.startTimer();
+        break;
+    }
+    this.bonusesCheck(state);
+  }
+
+  onPlaybackQualityChange(quality: string): void {
+    this.counters.playQualityChangedCounter += 1;
+    this.bonusesCheck(quality);
+  }
+
+  onPlayerError(): void {
+    this.stopTimer();
+    this.playerFailed = true;
+    this.duration.set(0);
+    const video = this.video();
+    if (!video) return;
+    this.earnWatchingService.errorVideo(video._id).subscribe({ error: () => this.consoleLogService.consoleLog(CREDIT_FAILED) });
+  }
+
+  /** Fixes the required time at the first playing state; later length news changes nothing. */
+  calculateDuration(): void {
+    if (this.isVideoCredited || this.isDurationAlreadyCalculated) return;
+    this.duration.set(requiredSeconds(this.durationSeconds, this.video()?.decreaseWatchTimerBySeconds, this.player?.getDuration() ?? 0));
+    this.isCalculatingDuration.set(false);
+    this.isDurationAlreadyCalculated = true;
+  }
+
+  startTimer(): void {
+    if (this.playerFailed) return;
+    this.calculateDuration();
+    const remaining = this.duration() ?? 0;
+    if (this.timer !== null || this.isVideoCredited) return;
+    if (remaining <= 0) {
+      // Nothing left to watch (a decrease as large as the base): the run is over as it starts.
+      const now = Date.now();
+      this.executionMetrics.requiredDurationInSeconds = 0;
+      Object.assign(this.stamps(), { started: now, finished: now });
+      this.duration.set(0);
+      this.finishCountdown();
+      return;
+    }
+    this.stamps().started = Date.now();
+    this.executionMetrics.requiredDurationInSeconds = remaining;
+    this.timer = setInterval(() => this.tick(), 1000);
+  }
+
+  stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private tick(): void {
+    const remaining = (this.duration() ?? 0) - 1;
+    this.duration.set(Math.max(0, remaining));
+    if (remaining > 0) return;
+    this.stopTimer();
+    this.stamps().finished = Date.now();
+    this.finishCountdown();
+  }
+
+  private finishCountdown(): void {
+    this.creditVideo();
+    this.isDurationAlreadyCalculated = false;
+    this.isVideoCredited = true;
+  }
+
+  private creditVideo(): void {
+    const video = this.video();
+    if (!video) return;
+    this.earnWatchingService
+      .creditVideo(video._id, this.executionMetrics, this.earnWatchingBonuses())
+      .subscribe({ error: () => this.consoleLogService.consoleLog(CREDIT_FAILED) });
+  }
+
+  private bonusesCheck(value: number | string): void {
+    this.earnWatchingBonuses.set(bonusesCheck(value, this.counters, this.earnWatchingBonuses()));
+  }
+
+  skipVideo(): void {
+    const video = this.video();
+    const goOn = () => void this.userService.navigate('/earn-watching/video-credited');
+    if (!video) {
+      goOn();
+      return;
+    }
+    this.earnWatchingService.skipVideo(video._id).subscribe({
+      next: goOn,
+      error: () => {
+        this.consoleLogService.consoleLog(CREDIT_FAILED);
+        goOn();
+      },
+    });
+  }
+
+  videoCredited(): void {
+    void this.userService.navigate('/earn-watching/video-credited');
+  }
+
+  getBonus(): void {
+    void this.router.navigate(['/watching-bonus'], { queryParams: { bonusType: 'watching' }, replaceUrl: true }).catch(() => false);
+  }
+
+  /** The subscription dialog opens here over the screen with the current video. */
+  openSubscribeDialog(): void {
+    void this.trackerService.registerAnalyticsEvent('tap_subscribe').catch(() => undefined);
+  }
+
+  private stamps(): NonNullable<ExecutionMetrics['timeStamps']> {
+    return (this.executionMetrics.timeStamps ??= {});
+  }
+}

@@ -1,0 +1,92 @@
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
+import { UserService } from '../identity/user.service';
+import { AppConfig } from '../identity/user-records';
+import { TrackerService } from '../telemetry/tracker.service';
+
+/** The configured pause between videos in whole seconds, or 7 to 9 when none is set. */
+export function pauseSeconds(config: AppConfig | null | undefined, random: () => number = Math.random): number {
+  const configured = config?.earnWatching?.watchingPauseSeconds;
+  // Anything but a positive number would never count down to the next video.
+  if (typeof configured === 'number' && Number.isFinite(configured) && configured > 0) return Math.ceil(configured);
+  return 7 + Math.floor(3 * random());
+}
+
+/** A short pause between two watched videos, then back to the next one. */
+@Component({
+  selector: 'app-video-credited',
+  imports: [MatProgressSpinnerModule, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <section class="video-credited">
+      <h1 class="title">{{ 'video_credited.title' | translate }}</h1>
+      <p class="desc">{{ 'video_credited.desc' | translate }}</p>
+      @if (isLoadingConfig()) {
+        <mat-spinner diameter="40" data-testid="spinner"></mat-spinner>
+      }
+      @if (secondsLeft() > 0) {
+        <p class="seconds" data-testid="pause-seconds">{{ secondsLeft() }} s</p>
+      }
+    </section>
+  `,
+  styles: `
+    .video-credited { display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center; }
+    .title { font-size: 20px; font-weight: 700; margin: 4px 0; }
+    .desc { margin: 0; }
+    .seconds { color: #d32f2f; font-size: 40px; font-weight: 500; margin: 0; font-variant-numeric: tabular-nums; }
+    @media (prefers-color-scheme: dark) { .seconds { color: #ef9a9a; } }
+  `,
+})
+export class VideoCreditedComponent implements OnInit, OnDestroy {
+  private readonly trackerService = inject(TrackerService);
+  private readonly userService = inject(UserService);
+
+  readonly isLoadingConfig = signal(false);
+  readonly secondsLeft = signal(0);
+  private configRequest?: Subscription;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private left = false;
+
+  ngOnInit(): void {
+    void this.trackerService.registerAnalyticsEvent('video_credited_on_init').catch(() => undefined);
+    this.isLoadingConfig.set(true);
+    this.configRequest = this.userService.getAppConfig().subscribe({
+      next: (config) => {
+        this.isLoadingConfig.set(false);
+        void this.startPause(config);
+      },
+      error: () => {
+        this.isLoadingConfig.set(false);
+        void this.startPause(null);
+      },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.configRequest?.unsubscribe();
+    this.stopCount();
+  }
+
+  private async startPause(config: AppConfig | null): Promise<void> {
+    await this.beforePause();
+    if (this.left) return;
+    this.secondsLeft.set(pauseSeconds(config));
+    this.timer = setInterval(() => {
+      this.secondsLeft.update((s) => s - 1);
+      if (this.secondsLeft() > 0) return;
+      this.stopCount();
+      void this.userService.navigate('/earn-watching');
+    }, 1000);
+  }
+
+  /** What runs before the count (an interstitial advertisement); completes at once without one. */
+  protected async beforePause(): Promise<void> {}
+
+  private stopCount(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+}

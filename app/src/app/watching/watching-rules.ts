@@ -1,0 +1,82 @@
+import type { EarnWatchingBonuses, WatchingBonusKey } from '@zentaro/contracts';
+import { WATCHING_BONUS_KEYS } from './earn-watching.service';
+
+/** Player states as the IFrame Player API numbers them. */
+export const PlayerState = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 } as const;
+
+/** Paused, buffering, playing: what a seek back looks like to the screen. */
+export const REWIND_SEQUENCE: readonly (number | string)[] = [PlayerState.PAUSED, PlayerState.BUFFERING, PlayerState.PLAYING];
+
+/** The base required watching time: a whole number from 75 to 109 seconds. */
+export function drawBaseSeconds(random: () => number = Math.random): number {
+  return 75 + Math.floor(35 * random());
+}
+
+/**
+ * Whole seconds the user must watch: the base less the user's decrease, never more than a known
+ * video length. A fractional decrease is rounded so the count still lands on 0, and 0 or less
+ * means nothing is left to watch.
+ */
+export function requiredSeconds(baseSeconds: number, decrease: unknown, videoLengthSeconds: number): number {
+  let seconds = baseSeconds;
+  if (typeof decrease === 'number' && Number.isFinite(decrease)) seconds -= decrease;
+  seconds = Math.max(0, Math.ceil(seconds));
+  const length = Math.floor(Number.isFinite(videoLengthSeconds) ? videoLengthSeconds : 0);
+  return length !== 0 && length < seconds ? length : seconds;
+}
+
+export interface BonusCounters {
+  playStartedCounter: number;
+  playQualityChangedCounter: number;
+  /** The values still expected, in order, for the rewind bonus. */
+  rewindCounter: (number | string)[];
+}
+
+export function freshCounters(): BonusCounters {
+  return { playStartedCounter: 0, playQualityChangedCounter: 0, rewindCounter: [...REWIND_SEQUENCE] };
+}
+
+/**
+ * Checks one player state or quality name against the bonuses. Advances `counters.rewindCounter`
+ * in place and returns the bonuses with any new marks (a new object only when a mark changed).
+ */
+export function bonusesCheck(
+  value: number | string | null | undefined,
+  counters: BonusCounters,
+  bonuses: EarnWatchingBonuses | undefined,
+): EarnWatchingBonuses | undefined {
+  if (counters.rewindCounter.length > 0 && value === counters.rewindCounter[0]) counters.rewindCounter.shift();
+  else counters.rewindCounter = [...REWIND_SEQUENCE];
+
+  const earned: WatchingBonusKey[] = [];
+  if (counters.playStartedCounter > 1) earned.push('playPauseBonus');
+  if (counters.playQualityChangedCounter > 1) earned.push('changeQualityBonus');
+  if (counters.rewindCounter.length === 0) earned.push('rewindBonus');
+  if (value === PlayerState.ENDED || value === '' || value === null || value === undefined) earned.push('watchTillEndBonus');
+
+  let result = bonuses;
+  for (const key of earned) {
+    const bonus = result?.[key];
+    if (bonus && !bonus.received) result = { ...result, [key]: { ...bonus, received: true } };
+  }
+  return result;
+}
+
+/** (100 − all percents + earned percents) / 100; 1 without bonuses. */
+export function getBonusPart(bonuses: EarnWatchingBonuses | null | undefined): number {
+  let all = 0;
+  let earned = 0;
+  for (const key of WATCHING_BONUS_KEYS) {
+    const bonus = bonuses?.[key];
+    const percent = typeof bonus?.percent === 'number' && Number.isFinite(bonus.percent) ? bonus.percent : 0;
+    all += percent;
+    if (bonus?.received) earned += percent;
+  }
+  return (100 - all + earned) / 100;
+}
+
+/** A 16:9 frame: 620 wide on displays wider than 640, else the display less 8. */
+export function playerSize(displayWidth: number): { width: number; height: number } {
+  const width = displayWidth > 640 ? 620 : displayWidth - 8;
+  return { width, height: Math.floor((360 * width) / 640) };
+}
