@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 // @ts-ignore plain ESM helpers shared with the server tests
 import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
@@ -30,6 +32,20 @@ export interface Harness {
   api(user: EmulatorAccount | null, path: string, init?: { method?: string; body?: unknown; headers?: Record<string, string> }): Promise<{ status: number; body: any }>;
   /** Runs an action that opens the identity popup, then picks or adds a Google account in the emulator's chooser. */
   chooseGoogleAccount(page: Page, action: () => Promise<unknown>, account: { email: string; name?: string }): Promise<void>;
+  /**
+   * Credits a user's balance with a deposit (the operator's balance command against the e2e server's
+   * database): an emulator account (its server row is made first), or a server user id or uid.
+   */
+  fund(user: EmulatorAccount | string, dollars: number): Promise<void>;
+}
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The operator's balance command; the user's server row is created first by a current-user call. */
+async function creditBalance(user: string, dollars: number): Promise<void> {
+  await promisify(execFile)(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'balance.ts'), 'credit', user, String(dollars), '--note', 'e2e funding'], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '', ZENTARO_OPERATOR: 'e2e' },
+  });
 }
 
 export const test = base.extend<{ harness: Harness; consoleLines: string[] }>({
@@ -75,6 +91,12 @@ export const test = base.extend<{ harness: Harness; consoleLines: string[] }>({
           await popup.locator('#sign-in').click();
         }
         await popup.waitForEvent('close');
+      },
+      async fund(user, dollars) {
+        if (typeof user === 'string') return creditBalance(user, dollars);
+        const created = await this.api(user, '/api/current-user/');
+        if (created.status !== 200) throw new Error(`current-user answered ${created.status}`);
+        await creditBalance(user.uid, dollars);
       },
     });
   },

@@ -39,6 +39,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForHttp(`${baseUrl}/healthz`, { isAlive: () => server.exitCode === null });
   process.env.E2E_BASE_URL = baseUrl;
   process.env.E2E_AUTH_EMULATOR_HOST = emulator.host;
+  // Tests that seed what no screen can make (operator deposits, counters) reach the server's data here.
+  process.env.E2E_DATA_DIR = join(dataDir, 'server');
   return async () => {
     await stopProcess(server);
     await emulator.stop();

@@ -157,3 +157,32 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
     await expectBooksBalanced(db());
   });
 });
+
+describe('withTransaction', () => {
+  test('runs the work again after a deadlock or serialization failure, never after other errors', async () => {
+    const place = await freshDatabase('sqlite');
+    const { db, close } = await openDatabase(place);
+    try {
+      const failing = (codes: string[]) => {
+        let calls = 0;
+        const work = async () => {
+          const code = codes[calls++];
+          if (code) throw Object.assign(new Error(code), { code });
+          return calls;
+        };
+        return { work, calls: () => calls };
+      };
+      const retried = failing(['40P01', '40001']);
+      expect(await withTransaction(db, retried.work)).toBe(3);
+      const fatal = failing(['23505']);
+      await expect(withTransaction(db, fatal.work)).rejects.toThrow('23505');
+      expect(fatal.calls()).toBe(1);
+      const endless = failing(Array(20).fill('40P01'));
+      await expect(withTransaction(db, endless.work, { attempts: 3 })).rejects.toThrow('40P01');
+      expect(endless.calls()).toBe(3);
+    } finally {
+      await close();
+      await place.cleanUp();
+    }
+  });
+});

@@ -1,0 +1,90 @@
+// Operator and moderator command for video campaigns:
+//   npm run --workspace server ads -- list [--pending | --blocked]
+//   npm run --workspace server ads -- approve <id>
+//   npm run --workspace server ads -- block <id> --reason "..."
+//   npm run --workspace server ads -- unblock <id>        (the block reason is kept)
+// Uses DATA_DIR / DATABASE_URL like the server.
+import { parseArgs } from 'node:util';
+import { readEnv } from '../config.js';
+import { openDatabase } from '../db/database.js';
+import { DomainError } from '../domain/errors.js';
+import { toDollars } from '../domain/money.js';
+import {
+  approveVideoAd,
+  blockVideoAd,
+  listVideoAdsForModeration,
+  unblockVideoAd,
+  type VideoAdWithOwner,
+} from '../domain/video-ads.js';
+
+const USAGE = `Usage: npm run --workspace server ads -- <command>
+  list [--pending | --blocked]     video ads, oldest first (all, or those waiting for a moderator, or blocked)
+  approve <id>                     offer a pending ad to earners
+  block <id> --reason "..."        stop a pending or approved ad; the reason is kept
+  unblock <id>                     approve a blocked ad again (the reason stays on record)
+Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), like the server.`;
+
+class UsageError extends Error {}
+
+function describe(ad: VideoAdWithOwner): string {
+  const reason = ad.block_reason ? ` reason: ${JSON.stringify(ad.block_reason)}` : '';
+  return (
+    `${ad.id} ${ad.admin_status_id}/${ad.status_id} cpc $${toDollars(Number(ad.cpc))} owner ${ad.owner_id} ` +
+    `created ${new Date(Number(ad.created_at)).toISOString()} ${ad.url}${reason}`
+  );
+}
+
+async function run(args: string[], out: (line: string) => void): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { pending: { type: 'boolean' }, blocked: { type: 'boolean' }, reason: { type: 'string' } },
+  });
+  const [command, id] = positionals;
+  if (!command || command === 'help') {
+    out(USAGE);
+    return;
+  }
+  if (!['list', 'approve', 'block', 'unblock'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
+  if (command !== 'list' && !id) throw new UsageError('An ad id is missing.');
+  if (command === 'block' && !values.reason?.trim()) throw new UsageError('--reason "..." is required for a block.');
+  if (values.pending && values.blocked) throw new UsageError('Choose --pending or --blocked, not both.');
+
+  const env = readEnv();
+  const { db, close } = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
+  try {
+    switch (command) {
+      case 'list': {
+        const adminStatus = values.pending ? 'pending' : values.blocked ? 'blocked' : undefined;
+        const ads = await listVideoAdsForModeration(db, { ...(adminStatus ? { adminStatus } : {}), limit: 1000 });
+        for (const ad of ads) out(describe(ad));
+        out(`${ads.length} ad(s).`);
+        break;
+      }
+      case 'approve':
+        out(describe(await approveVideoAd(db, id!)));
+        break;
+      case 'block':
+        out(describe(await blockVideoAd(db, id!, values.reason!)));
+        break;
+      case 'unblock':
+        out(describe(await unblockVideoAd(db, id!)));
+        break;
+    }
+  } finally {
+    await close();
+  }
+}
+
+try {
+  await run(process.argv.slice(2), (line) => console.log(line));
+} catch (error) {
+  if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+  } else if (error instanceof DomainError) {
+    console.error(`Not changed: ${error.message}`);
+  } else {
+    console.error(error instanceof Error ? error.message : error);
+  }
+  process.exitCode = 1;
+}
