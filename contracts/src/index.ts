@@ -1,8 +1,12 @@
 // The shapes that cross the wire between app and server, written once.
-import { Type, type Static } from '@sinclair/typebox';
-
-export const Probe = Type.Object({ ok: Type.Boolean() });
-export type Probe = Static<typeof Probe>;
-export * from './watching.js';
-export * from './video-ads.js';
 export * from './bonus.js';
+export * from './check.js';
+export * from './configs.js';
+export * from './cost.js';
+export * from './current-user.js';
+export * from './errors.js';
+export * from './metadata.js';
+export * from './money.js';
+export * from './settings.js';
+export * from './video-ads.js';
+export * from './watching.js';

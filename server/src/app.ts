@@ -1,3 +1,4 @@
+import type { Agent } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
@@ -5,8 +6,9 @@ import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
 import { firebaseVerifier } from './plugins/auth.js';
-import { registerErrorHandling } from './plugins/errors.js';
-import { loggerOptions, type LoggingOptions } from './plugins/logging.js';
+import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
+import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
+import { loggerOptions, registerRequestLog, type LoggingOptions } from './plugins/logging.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { standInRoutes } from './routes/stand-ins.js';
@@ -41,6 +43,8 @@ export interface BuildAppOptions {
   logger?: boolean | LoggingOptions;
   /** Extra endpoint families under /api/, behind the identity check (tests use this). */
   apiPlugins?: FastifyPluginAsync[];
+  /** Agent for firebase-admin's outbound requests (Google's public keys). */
+  firebaseHttpAgent?: Agent | undefined;
 }
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -54,7 +58,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
+    // Our own line per request (method, route pattern, status), never the address with its query.
+    disableRequestLogging: true,
+    frameworkErrors,
+    clientErrorHandler,
   });
+  registerRequestLog(app);
 
   // The app sends Content-Type: application/json on requests without a body (GET, DELETE).
   const defaultJsonParser = app.getDefaultJsonParser('error', 'error');
@@ -70,16 +79,26 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     databaseUrl: options.databaseUrl,
     databaseSchema: options.databaseSchema,
     dataDir: path.resolve(options.dataDir ?? 'data'),
+    log: app.log,
   });
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('mode', mode);
 
-  const firebase = firebaseVerifier(options.firebaseProjectId ?? DEFAULT_PROJECT_ID);
+  const firebase = firebaseVerifier({
+    projectId: options.firebaseProjectId ?? DEFAULT_PROJECT_ID,
+    emulator: Boolean(authEmulatorHost),
+    httpAgent: options.firebaseHttpAgent,
+  });
   app.addHook('onClose', firebase.close);
   app.addHook('onClose', database.close);
 
   try {
+    attachSettingsLog(database.db, app.log);
+    await seedMissingSettings(database.db);
+    for (const { key, problem } of await brokenSettings(database.db)) {
+      app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
+    }
     await app.register(healthRoutes);
     await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
     if (mode === 'development') {

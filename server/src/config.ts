@@ -54,3 +54,17 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
   };
 }
+
+/**
+ * The Auth emulator's tokens carry no signature, and firebase-admin stops checking signatures
+ * whenever FIREBASE_AUTH_EMULATOR_HOST is set: in production that would accept made-up tokens.
+ */
+export function assertSafeIdentitySetup(env: Pick<ServerEnv, 'mode' | 'authEmulatorHost'>): void {
+  if (env.mode !== 'development' && env.authEmulatorHost) {
+    throw new Error(
+      `FIREBASE_AUTH_EMULATOR_HOST is set (${env.authEmulatorHost}) but ZENTARO_MODE is not "development": ` +
+        'the server refuses to start, because identity tokens would not be checked. ' +
+        'Unset FIREBASE_AUTH_EMULATOR_HOST, or set ZENTARO_MODE=development for local use.',
+    );
+  }
+}

@@ -1,7 +1,13 @@
 import { buildApp } from './app.js';
-import { readEnv } from './config.js';
+import { assertSafeIdentitySetup, readEnv } from './config.js';
 
 const env = readEnv();
+try {
+  assertSafeIdentitySetup(env);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
 const app = await buildApp({
   mode: env.mode,
   dataDir: env.dataDir,

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SETTINGS, SettingValueError, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
+import { SETTINGS, SettingValueError, attachSettingsLog, getSetting, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
 import { BACKENDS, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
 
 describe.each(BACKENDS)('configuration records on %s', (backend) => {
@@ -77,9 +78,26 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     });
   });
 
-  test('a stored value broken by hand falls back to the default instead of breaking the answer', async () => {
+  test('a stored value broken by hand is logged with its key and reason, and the default answers meanwhile', async () => {
+    const logged: [object, string][] = [];
+    attachSettingsLog(server.app.db, { error: (details, message) => logged.push([details, message]) });
     await server.app.db.updateTable('settings').set({ value: '{"watchingPauseSeconds":"soon"}' }).where('key', '=', 'earnWatching').execute();
     expect((await get('/api/app-config/')).earnWatching).toEqual(SETTINGS.earnWatching.defaultValue);
+    await get('/api/app-config/');
+    expect(logged).toEqual([[{ setting: 'earnWatching', reason: expect.stringContaining('earnWatching.watchingPauseSeconds must be a whole number') }, expect.stringContaining('does not decode')]]);
+    await setSetting(server.app.db, 'earnWatching', SETTINGS.earnWatching.defaultValue);
+  });
+
+  test('referral shares may not exceed the margin that pays them, whichever of the two settings changes', async () => {
+    const db = server.app.db;
+    await setSetting(db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [10, 5, 3, 2, 1] });
+    await setSetting(db, 'economics', { earnerSharePercent: 60, subscriptionCostMultiplier: 2 }); // 12.6% of a view <= 40%
+    await expect(setSetting(db, 'economics', { earnerSharePercent: 90, subscriptionCostMultiplier: 2 })).rejects.toThrow(/exceed the platform's margin/);
+    await expect(setSetting(db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [50, 30] })).rejects.toThrow(/exceed the platform's margin/);
+    expect(await getSetting(db, 'economics')).toEqual({ earnerSharePercent: 60, subscriptionCostMultiplier: 2 });
+    expect((await getSetting(db, 'referralProgram')).rewardPercentages).toEqual([10, 5, 3, 2, 1]);
+    await setSetting(db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [40, 20, 6] }); // 39.6% of a view, just under the 40% margin
+    await setSetting(db, 'economics', SETTINGS.economics.defaultValue);
   });
 
   test('every config endpoint needs a token', async () => {
@@ -96,7 +114,13 @@ describe('setting values are checked', () => {
     ['earnWatching', { watchingPauseSeconds: 3, extra: 1 }, /unknown field "extra"/],
     ['lowBalanceWidget', { showAddFundsButton: true, showEarnButton: true }, /showGetBonusButton is missing/],
     ['costLimits', { minimumCostPerAction: 0.03, maximumCostPerAction: 0.02, maximumCostPerActionForUser: 0.02, costPerActionStep: 0.001 }, /minimumCostPerAction/],
-    ['costLimits', { minimumCostPerAction: 0.001, maximumCostPerAction: 0.02, maximumCostPerActionForUser: 0.02, costPerActionStep: 0.0015001 }, /6 decimals/],
+    // The app's cost field types three decimals in five characters: "0.001" to "9.999".
+    ['costLimits', { minimumCostPerAction: 0.0015, maximumCostPerAction: 0.02, maximumCostPerActionForUser: 0.02, costPerActionStep: 0.001 }, /minimumCostPerAction must have at most 3 decimals/],
+    ['costLimits', { minimumCostPerAction: 0.001, maximumCostPerAction: 50, maximumCostPerActionForUser: 0.02, costPerActionStep: 0.001 }, /maximumCostPerAction must fit the cost field/],
+    ['costLimits', { minimumCostPerAction: 0.001, maximumCostPerAction: 0.02, maximumCostPerActionForUser: 0.02, costPerActionStep: 0 }, /costPerActionStep must be above 0/],
+    ['bonuses', { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0.0000001 }, /6 decimals/],
+    ['withdrawOptions', [{ ...option, id: 'two words' }], /letters, digits/],
+    ['payeerPaymentInfo', { title: 'P', imageUrl: 'javascript:alert(1)', description: '', paymentUrl: '/pay' }, /imageUrl must be an http/],
     ['referralProgram', { inviteReward: 0.01, rewardPercentages: [60, 50] }, /at most 100/],
     ['referralProgram', { inviteReward: -1, rewardPercentages: [] }, /dollars/],
     ['referralLinks', { web: '/relative', app: 'https://x.example/' }, /full http/],
@@ -110,27 +134,32 @@ describe('setting values are checked', () => {
     expect(() => validateSetting(key, value)).toThrow(message);
   });
 
-  test('every default passes its own check', () => {
+  test('every default passes its own check, and its pictures exist in the app', () => {
     for (const key of Object.keys(SETTINGS) as SettingKey[]) {
       expect(validateSetting(key, SETTINGS[key].defaultValue)).toEqual(SETTINGS[key].defaultValue);
+    }
+    const pictures = [SETTINGS.payeerPaymentInfo.defaultValue?.imageUrl, ...SETTINGS.withdrawOptions.defaultValue.map((option) => option.imageUrl)];
+    for (const picture of pictures) {
+      expect(picture, 'a path on the app').toMatch(/^\/assets\//);
+      expect(existsSync(path.resolve(import.meta.dirname, '../../app/public', `.${picture}`)), picture).toBe(true);
     }
   });
 });
 
-describe('the settings command', () => {
+describe.each(BACKENDS)('the settings command on %s', (backend) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer('sqlite');
+    server = await startServer(backend);
   });
   afterAll(() => server?.close());
 
   const run = async (...args: string[]) => {
     const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
     const cli = path.resolve(import.meta.dirname, '../src/cli/settings.ts');
-    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' };
+    const env = { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' };
     try {
-      const { stdout } = await promisify(execFile)(tsx, [cli, ...args], { env });
-      return { code: 0, stdout, stderr: '' };
+      const { stdout, stderr } = await promisify(execFile)(tsx, [cli, ...args], { env });
+      return { code: 0, stdout, stderr };
     } catch (error) {
       const failure = error as { code: number; stdout: string; stderr: string };
       return { code: failure.code, stdout: failure.stdout, stderr: failure.stderr };
@@ -151,5 +180,23 @@ describe('the settings command', () => {
     const list = await run('list');
     expect(list.stdout).toContain('withdrawOptions');
     expect((await run('get', 'nonsense')).stderr).toContain('Unknown setting "nonsense"');
+  });
+
+  test('check lists the rows that no longer decode and fails while there are any', async () => {
+    expect(await run('check')).toMatchObject({ code: 0, stdout: expect.stringContaining('Every stored setting decodes') });
+
+    const db = server.app.db;
+    await db.updateTable('settings').set({ value: '{"showAddFundsButton":true}' }).where('key', '=', 'lowBalanceWidget').execute();
+    await db.updateTable('settings').set({ value: 'not json' }).where('key', '=', 'ads').execute();
+    const check = await run('check');
+    expect(check.code).toBe(1);
+    expect(check.stdout).toContain('lowBalanceWidget: lowBalanceWidget.showEarnButton is missing');
+    expect(check.stdout).toMatch(/^ads: .*JSON/m);
+    expect(check.stderr).toContain('2 stored setting(s) do not decode');
+    expect((await run('list')).stdout).toContain('lowBalanceWidget (default: the stored row does not decode');
+
+    await run('reset', 'lowBalanceWidget');
+    await run('reset', 'ads');
+    expect((await run('check')).code).toBe(0);
   });
 });

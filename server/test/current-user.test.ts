@@ -34,7 +34,7 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
       maximumCostPerActionForUser: 0.02,
       costPerActionStep: 0.001,
       partnerLinkWeb: `https://zentaro.app/?referrerId=${user._id}`,
-      partnerLinkApp: `https://play.google.com/store/apps/details?id=app.zentaro&referrer=referrerId%3D${user._id}`,
+      partnerLinkApp: `https://play.google.com/store/apps/details?id=app.zentaro.android&referrer=referrerId%3D${user._id}`,
       referralInviteReward: expect.any(Number),
       referralsInfo: { level1: level, level2: level, level3: level, level4: level, level5: level, allLevels: level },
       referrerRewardPercentages: [10, 5, 3, 2, 1],

@@ -1,8 +1,10 @@
 import { afterAll, describe, expect, test } from 'vitest';
+import path from 'node:path';
+import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { LedgerKind } from '../src/domain/ledger.js';
 import { SETTING_KEYS } from '../src/domain/settings.js';
-import { BACKENDS, freshDatabase, type DatabasePlace } from './helpers.js';
+import { BACKENDS, PROJECT_ID, emulatorHost, freshDatabase, type DatabasePlace } from './helpers.js';
 
 describe.each(BACKENDS)('database on %s', (backend) => {
   const places: DatabasePlace[] = [];
@@ -10,7 +12,7 @@ describe.each(BACKENDS)('database on %s', (backend) => {
     for (const place of places) await place.cleanUp();
   });
 
-  test('migrations run once, seed the settings, and money round-trips as exact numbers', async () => {
+  test('migrations run once and money round-trips as exact numbers', async () => {
     const place = await freshDatabase(backend);
     places.push(place);
     const first = await openDatabase(place);
@@ -42,10 +44,25 @@ describe.each(BACKENDS)('database on %s', (backend) => {
         .select((eb) => [eb.fn.sum<number>('amount').as('total'), eb.fn.countAll<number>().as('rows')])
         .executeTakeFirstOrThrow();
       expect(sum).toEqual({ total: 1234, rows: 1 });
-      const settings = await second.db.selectFrom('settings').select('key').execute();
-      expect(settings.map((row) => row.key).sort()).toEqual([...SETTING_KEYS].sort());
     } finally {
       await second.close();
+    }
+  });
+
+  test('the server seeds the settings that have no row at start-up, and keeps the rows it finds', async () => {
+    const place = await freshDatabase(backend);
+    places.push(place);
+    const { db, close } = await openDatabase(place);
+    await db.insertInto('settings').values({ key: 'earnWatching', value: '{"watchingPauseSeconds":8}', updated_at: 1 }).execute();
+    await close();
+
+    const app = await buildApp({ ...place, logger: false, firebaseProjectId: PROJECT_ID, authEmulatorHost: emulatorHost(), appDistDir: path.join(place.dataDir, 'none') });
+    try {
+      const rows = await app.db.selectFrom('settings').select(['key', 'value']).execute();
+      expect(rows.map((row) => row.key).sort()).toEqual([...SETTING_KEYS].sort());
+      expect(rows.find((row) => row.key === 'earnWatching')?.value).toBe('{"watchingPauseSeconds":8}');
+    } finally {
+      await app.close();
     }
   });
 

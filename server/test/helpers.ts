@@ -27,6 +27,8 @@ export interface TestServer {
   app: FastifyInstance;
   backend: Backend;
   dataDir: string;
+  /** PostgreSQL: a connection string whose search_path is this server's schema (for commands run beside it). */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -49,6 +51,13 @@ export async function freshDatabase(backend: Backend): Promise<DatabasePlace> {
   return { dataDir, databaseUrl, databaseSchema, cleanUp: removeDir };
 }
 
+function withSearchPath(url: string, schema: string | undefined): string {
+  if (!schema) return url;
+  const parsed = new URL(url);
+  parsed.searchParams.set('options', `-c search_path=${schema}`);
+  return parsed.toString();
+}
+
 export async function startServer(backend: Backend = 'sqlite', options: BuildAppOptions = {}): Promise<TestServer> {
   const place = await freshDatabase(backend);
   const app = await buildApp({
@@ -65,6 +74,7 @@ export async function startServer(backend: Backend = 'sqlite', options: BuildApp
     app,
     backend,
     dataDir: place.dataDir,
+    ...(place.databaseUrl ? { databaseUrl: withSearchPath(place.databaseUrl, place.databaseSchema) } : {}),
     async close() {
       await app.close();
       await place.cleanUp();

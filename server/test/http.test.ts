@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ErrorAnswer } from '@zentaro/contracts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { METADATA_QUERY, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
 
@@ -26,6 +28,11 @@ const testRoutes: FastifyPluginAsync = async (api) => {
     throw new Error('secret internals at /srv/zentaro/db.ts:42');
   });
   api.delete('/test/thing/', async () => ({ status: 'deleted' }));
+  // A handler that returns more than its answer lists, as a slip in a real route would.
+  api.withTypeProvider<TypeBoxTypeProvider>().get('/test/overshare/', { schema: { response: { 200: ErrorAnswer } } }, async () => {
+    const answer = { message: 'hello', firebaseUid: 'uid-that-must-not-leave' };
+    return answer;
+  });
 };
 
 describe('request handling', () => {
@@ -69,13 +76,27 @@ describe('request handling', () => {
     expect(response.json()).toEqual({ message: 'Internal server error' });
   });
 
-  test('repeated and unknown query parameters are not an error', async () => {
-    const response = await server.app.inject({
-      method: 'GET',
-      url: `/api/app-config/?${METADATA_QUERY}&locale=de&pageNumber=1&whatever=x`,
-      headers: { authorization: token },
-    });
-    expect(response.statusCode).toBe(200);
+  test('unknown query parameters pass; a metadata parameter that is not one text is a 400', async () => {
+    const call = (query: string) => server.app.inject({ method: 'GET', url: `/api/app-config/?${query}`, headers: { authorization: token } });
+    expect((await call(`${METADATA_QUERY}&pageNumber=1&whatever=x`)).statusCode).toBe(200);
+    const repeated = await call(`${METADATA_QUERY}&locale=de`);
+    expect(repeated.statusCode).toBe(400);
+    expect(repeated.json()).toEqual({ message: 'querystring.locale must be string' });
+  });
+
+  test('an answer carries only the fields of its schema', async () => {
+    const response = await apiGet(server.app, '/api/test/overshare/', token);
+    expect(response.json()).toEqual({ message: 'hello' });
+    expect(response.body).not.toContain('uid-that-must-not-leave');
+  });
+
+  test.each([
+    ['a malformed address', { method: 'GET', url: '/api/current-user/%E0%A4%A' }, 400],
+    ['a media type nobody reads', { method: 'POST', url: '/api/test/echo/', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }, 415],
+  ] as const)('%s answers a { message } too', async (_case, request, status) => {
+    const response = await server.app.inject({ ...request, headers: { authorization: token, ...('headers' in request ? request.headers : {}) } });
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toEqual({ message: expect.any(String) });
   });
 
   test('a body-less DELETE with a JSON content type is accepted', async () => {
@@ -96,7 +117,7 @@ describe('request handling', () => {
 });
 
 describe('logs', () => {
-  test('hold neither the identity token nor the push token nor the device metrics', async () => {
+  test('say method, route and status of each request, and nothing of its query, headers or tokens', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -105,23 +126,38 @@ describe('logs', () => {
       },
     });
     const server = await startServer('sqlite', { logger: { level: 'trace', stream }, apiPlugins: [testRoutes] });
+    const personal = ['push-secret-123', 'forged-secret-456', 'WyJkZXZpY2Utc2VjcmV0Il0=', 'eyJ', 'someone@example.com', '203.0.113.7', 'Standin City', 'last-page-secret'];
     try {
       const { idToken } = await newAnonymous();
+      const query = new URLSearchParams({
+        firebaseMessagingToken: 'push-secret-123',
+        geo: JSON.stringify({ ip: '203.0.113.7', city: 'Standin City' }),
+        last_visited_page: 'last-page-secret',
+        email: 'someone@example.com',
+      });
       await server.app.inject({
         method: 'GET',
-        url: '/api/test/fault/?firebaseMessagingToken=push-secret-123&locale=en',
-        headers: { authorization: idToken, 'user-metrics': 'WyJkZXZpY2Utc2VjcmV0Il0=' },
+        url: `/api/test/fault/?${query}`,
+        headers: { authorization: idToken, 'user-metrics': 'WyJkZXZpY2Utc2VjcmV0Il0=', 'x-forwarded-for': '203.0.113.7' },
       });
-      await server.app.inject({ method: 'GET', url: '/api/current-user/', headers: { authorization: 'forged-secret-456' } });
+      await server.app.inject({ method: 'GET', url: `/api/current-user/?${query}`, headers: { authorization: 'forged-secret-456' } });
+      await server.app.inject({ method: 'GET', url: `/api/nothing/%E0%A4%A?${query}` });
     } finally {
       await server.close();
     }
+    const entries = lines.join('').trim().split('\n').map((line) => JSON.parse(line));
+    const completed = entries.filter((entry) => entry.msg === 'request completed');
+    expect(completed.map(({ method, route, statusCode }) => ({ method, route, statusCode }))).toEqual([
+      { method: 'GET', route: '/api/test/fault/', statusCode: 500 },
+      { method: 'GET', route: '/api/current-user/', statusCode: 401 },
+    ]);
+    for (const entry of completed) expect(entry.responseTime).toEqual(expect.any(Number));
+    const errors = entries.filter((entry) => entry.level === 50);
+    expect(errors.map((entry) => entry.msg)).toEqual(['request failed', 'request refused by the framework']);
+    expect(errors[1]).toMatchObject({ code: 'FST_ERR_BAD_URL', method: 'GET', statusCode: 400 });
     const log = lines.join('');
-    expect(log).toContain('request failed');
-    expect(log).toContain('firebaseMessagingToken=REDACTED');
-    for (const secret of ['push-secret-123', 'forged-secret-456', 'WyJkZXZpY2Utc2VjcmV0Il0=', 'eyJ']) {
-      expect(log).not.toContain(secret);
-    }
+    for (const secret of personal) expect(log).not.toContain(secret);
+    expect(log).not.toContain('remoteAddress');
   });
 });
 

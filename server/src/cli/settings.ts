@@ -1,11 +1,12 @@
 // Operator command for the business settings:
-//   npm run --workspace server settings -- list | get <key> | set <key> <json-value> | reset <key>
+//   npm run --workspace server settings -- list | check | get <key> | set <key> <json-value> | reset <key>
 // Works on the database of DATA_DIR / DATABASE_URL, like the server.
 import { readEnv } from '../config.js';
 import { openDatabase } from '../db/database.js';
 import {
   SETTINGS,
   SettingValueError,
+  brokenSettings,
   getSetting,
   isSettingKey,
   listSettings,
@@ -17,6 +18,7 @@ import {
 
 const USAGE = `Usage: npm run --workspace server settings -- <command>
   list                     every setting with its current value
+  check                    the stored rows that no longer decode, with the reason (exit 1 when any)
   get <key>                one setting's value (JSON)
   set <key> <json-value>   change a setting; the value is checked before it is stored
   reset <key>              put a setting back to its default
@@ -30,18 +32,20 @@ function keyOf(value: string | undefined): SettingKey {
   return value;
 }
 
+class BrokenSettingsError extends Error {}
+
 async function runSettingsCommand(args: string[], out: (line: string) => void): Promise<void> {
   const [command, ...rest] = args;
   if (!command || command === 'help' || command === '--help') {
     out(USAGE);
     return;
   }
-  if (!['list', 'get', 'set', 'reset'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
+  if (!['list', 'check', 'get', 'set', 'reset'].includes(command)) throw new UsageError(`Unknown command "${command}".`);
 
   // Validate the arguments before touching the database.
   let key: SettingKey | undefined;
   let value: unknown;
-  if (command !== 'list') key = keyOf(rest[0]);
+  if (command !== 'list' && command !== 'check') key = keyOf(rest[0]);
   if (command === 'set') {
     const text = rest.slice(1).join(' ');
     if (text.trim() === '') throw new UsageError(`A JSON value is missing. Current shape: ${JSON.stringify(SETTINGS[key!].defaultValue)}`);
@@ -58,10 +62,22 @@ async function runSettingsCommand(args: string[], out: (line: string) => void): 
     switch (command) {
       case 'list':
         for (const entry of await listSettings(db)) {
-          out(`${entry.key}${entry.stored ? '' : ' (default)'}: ${entry.description}`);
+          const note = entry.problem ? ' (default: the stored row does not decode, see check)' : entry.stored ? '' : ' (default)';
+          out(`${entry.key}${note}: ${entry.description}`);
           out(`  ${JSON.stringify(entry.value)}`);
         }
         break;
+      case 'check': {
+        const broken = await brokenSettings(db);
+        for (const { key: brokenKey, problem } of broken) out(`${brokenKey}: ${problem}`);
+        if (broken.length > 0) {
+          throw new BrokenSettingsError(
+            `${broken.length} stored setting(s) do not decode; the server uses their defaults until they are set again.`,
+          );
+        }
+        out('Every stored setting decodes.');
+        break;
+      }
       case 'get':
         out(JSON.stringify(await getSetting(db, key!), null, 2));
         break;
@@ -83,6 +99,8 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof UsageError) {
       console.error(`${error.message}\n\n${USAGE}`);
+    } else if (error instanceof BrokenSettingsError) {
+      console.error(error.message);
     } else if (error instanceof SettingValueError || error instanceof UnknownSettingError) {
       console.error(`Not changed: ${error.message}`);
     } else {

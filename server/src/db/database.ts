@@ -16,7 +16,17 @@ export interface DatabaseOptions {
   databaseSchema?: string | undefined;
   /** Folder of the SQLite file `zentaro.sqlite`. */
   dataDir?: string | undefined;
+  /** Where faults outside any query (an idle PostgreSQL connection lost) are reported. */
+  log?: ErrorLog | undefined;
 }
+
+export interface ErrorLog {
+  error(details: object, message: string): void;
+}
+
+const consoleLog: ErrorLog = {
+  error: (details, message) => console.error(message, details),
+};
 
 export interface OpenDatabase {
   db: Db;
@@ -49,15 +59,15 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
-function openPostgres(url: string, schema: string | undefined): OpenDatabase {
+function openPostgres(url: string, schema: string | undefined, log: ErrorLog): OpenDatabase {
   const pool = new pg.Pool({
     connectionString: url,
     types: pgTypes,
     max: 10,
     ...(schema ? { options: `-c search_path=${quoteIdentifier(schema)}` } : {}),
   });
-  // An idle client that loses its connection must not crash the process.
-  pool.on('error', () => {});
+  // An idle client that loses its connection must not crash the process, nor pass unnoticed.
+  pool.on('error', (error) => log.error({ err: error }, 'database connection failed'));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
@@ -88,7 +98,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
         await client.end();
       }
     }
-    opened = openPostgres(options.databaseUrl, options.databaseSchema);
+    opened = openPostgres(options.databaseUrl, options.databaseSchema, options.log ?? consoleLog);
   } else {
     if (!options.dataDir) throw new Error('openDatabase: dataDir or databaseUrl is required');
     opened = openSqlite(options.dataDir);

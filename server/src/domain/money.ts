@@ -1,3 +1,4 @@
+import { formatCoins as formatDollarsAsCoins } from '@zentaro/contracts';
 import type { Micros } from '../db/schema.js';
 
 export const MICROS_PER_DOLLAR = 1_000_000;
@@ -18,6 +19,5 @@ export function toMicros(dollars: number): Micros {
 
 /** Coins as the app shows them: 1 coin = 0.001 dollars, en-US grouping, one or two decimals. */
 export function formatCoins(micros: Micros): string {
-  const coins = micros / 1000;
-  return `$${coins.toLocaleString('en-US', { minimumFractionDigits: 1, maximumFractionDigits: 2 })}`;
+  return formatDollarsAsCoins(toDollars(micros));
 }

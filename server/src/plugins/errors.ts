@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../domain/errors.js';
 
 const STATUS_OF: Record<DomainErrorKind, number> = {
@@ -38,9 +39,31 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
+      // The framework refused the request (unreadable body, wrong media type, too large).
+      request.log.error({ code: error.code, statusCode: status }, 'request refused');
       return reply.code(status).send({ message: error.message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(status >= 500 && status < 600 ? status : 500).send({ message: 'Internal server error' });
   });
+}
+
+export const BAD_URL_MESSAGE = 'The request address is not valid.';
+
+/** Faults the framework meets before any route runs, such as an address that does not decode. */
+export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
+  // The address itself stays out of the log: its query may carry personal data.
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  request.log.error({ code: error.code, method: request.method, statusCode: status }, 'request refused by the framework');
+  (reply as FastifyReply).code(status).send({ message: error.code === 'FST_ERR_BAD_URL' ? BAD_URL_MESSAGE : 'The request is not valid.' });
+};
+
+/** Requests that HTTP itself cannot read get the same answer shape. */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  this.log.error({ code: error.code }, 'unreadable HTTP request');
+  if (!socket.writable) return;
+  const body = JSON.stringify({ message: 'The request is not valid HTTP.' });
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -1,24 +1,6 @@
-import type { FastifyServerOptions } from 'fastify';
-
-/** Query parameters that carry tokens (the push registration token rides on every request). */
-const SECRET_QUERY_PARAMS = new Set(['firebasemessagingtoken', 'token', 'idtoken', 'purchasetoken', 'authorization', 'access_token']);
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 
 const REDACTED = '[redacted]';
-
-/** The request address with token-carrying query values masked. */
-export function maskUrl(url: string): string {
-  const queryStart = url.indexOf('?');
-  if (queryStart < 0) return url;
-  const params = new URLSearchParams(url.slice(queryStart + 1));
-  let masked = false;
-  for (const key of [...params.keys()]) {
-    if (SECRET_QUERY_PARAMS.has(key.toLowerCase()) && params.get(key) !== '') {
-      params.set(key, 'REDACTED');
-      masked = true;
-    }
-  }
-  return masked ? `${url.slice(0, queryStart)}?${params.toString()}` : url;
-}
 
 const tokenFields = ['token', 'idToken', 'purchaseToken', 'refreshToken', 'authorization', 'firebaseMessagingToken'];
 
@@ -42,6 +24,16 @@ export interface LoggingOptions {
   stream?: NodeJS.WritableStream;
 }
 
+interface LoggedRequest {
+  method: string;
+  routeOptions?: { url?: string | undefined };
+}
+
+/** The route pattern, never the address: the query carries location, device and push data. */
+export function routeOf(request: LoggedRequest): string {
+  return request.routeOptions?.url ?? '(no route)';
+}
+
 export function loggerOptions(options: LoggingOptions | boolean | undefined): FastifyServerOptions['logger'] {
   if (options === false) return false;
   const { level = 'info', stream } = options === true || options === undefined ? {} : options;
@@ -50,10 +42,18 @@ export function loggerOptions(options: LoggingOptions | boolean | undefined): Fa
     ...(stream ? { stream } : {}),
     redact: { paths: REDACT_PATHS, censor: REDACTED },
     serializers: {
-      // Only what helps to follow a request; headers stay out (tokens, device metrics).
-      req(request: { method: string; url: string; ip?: string; socket?: { remoteAddress?: string } }) {
-        return { method: request.method, url: maskUrl(request.url), remoteAddress: request.ip ?? request.socket?.remoteAddress };
-      },
+      // Whatever logs a request gets its method and route only: no address, query, IP or header.
+      req: (request: LoggedRequest) => ({ method: request.method, route: routeOf(request) }),
     },
   };
+}
+
+/** One line per answered request: method, route pattern, status and time taken. */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      { method: request.method, route: routeOf(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
+      'request completed',
+    );
+  });
 }

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CurrentUser } from '@zentaro/contracts';
 import { currentUserAnswer } from '../domain/current-user.js';
 import { ensureUser, parseReferrerId, parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
 import { apiQuerystring } from './metadata.js';
 
-export const currentUserRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/current-user/', { schema: { querystring: apiQuerystring() } }, async (request) => {
+export const currentUserRoutes: FastifyPluginAsync = async (base) => {
+  const app = base.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/current-user/', { schema: { querystring: apiQuerystring(), response: { 200: CurrentUser } } }, async (request) => {
     const { user } = await ensureUser(app.db, {
       uid: request.uid,
       referrerId: parseReferrerId(request.headers['referrerid']),

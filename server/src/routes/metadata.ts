@@ -1,33 +1,22 @@
-/** Parameters that the app adds to every backend request. */
-export const METADATA_PARAMETERS = [
-  'locale',
-  'appId',
-  'firebaseMessagingToken',
-  'platforms',
-  'rtl',
-  'landscape',
-  'portrait',
-  'width',
-  'height',
-  'last_visited_page',
-  'app_build_date',
-  'trackId',
-  'referrerId',
-  'geo',
-] as const;
+import { Type, type TObject, type TOptional, type TSchema, type TString } from '@sinclair/typebox';
+import { METADATA_PARAMETERS, MetadataProperties, type MetadataParameter } from '@zentaro/contracts';
+
+export { METADATA_PARAMETERS };
+
+type Own<P extends Record<string, TSchema>, R extends keyof P> = { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> };
 
 /**
- * Querystring schema of an /api/ route: its own parameters, the metadata parameters
- * (any value: they are read where used) and unknown extras, which are never an error.
+ * Querystring schema of an /api/ route: its own parameters (optional unless `required`
+ * names them), the metadata parameters the app adds to every request (texts, read where
+ * used) and unknown extras, which are never an error.
  */
-export function apiQuerystring(own: Record<string, object> = {}, required: string[] = []) {
-  return {
-    type: 'object',
-    properties: {
-      ...Object.fromEntries(METADATA_PARAMETERS.map((name) => [name, {}])),
-      ...own,
-    },
-    ...(required.length ? { required } : {}),
-    additionalProperties: true,
-  } as const;
+export function apiQuerystring<P extends Record<string, TSchema> = {}, R extends keyof P & string = never>(
+  own: P = {} as P,
+  required: readonly R[] = [],
+): TObject<{ [K in MetadataParameter]: TOptional<TString> } & Own<P, R>> {
+  const properties: Record<string, TSchema> = { ...MetadataProperties };
+  for (const [name, schema] of Object.entries(own)) {
+    properties[name] = (required as readonly string[]).includes(name) ? schema : Type.Optional(schema);
+  }
+  return Type.Object(properties, { additionalProperties: true }) as never;
 }

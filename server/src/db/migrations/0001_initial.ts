@@ -1,5 +1,4 @@
 import { sql, type Kysely, type Migration } from 'kysely';
-import { seedMissingSettings } from '../../domain/settings.js';
 import type { Dialect } from '../dialect.js';
 
 export function initial(dialect: Dialect): Migration {
@@ -63,7 +62,6 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('value', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'bigint', (c) => c.notNull())
         .execute();
-      await seedMissingSettings(db);
     },
 
     async down(db: Kysely<any>) {

@@ -1,0 +1,226 @@
+// The operator-editable business settings: the shape of each value and its cross-field rules.
+import { Type, type Static } from '@sinclair/typebox';
+import { Described, Dollars, Link, Text, Whole, type Rule } from './check.js';
+import { CostLimits, costLimitsProblem } from './cost.js';
+
+const strict = { additionalProperties: false } as const;
+
+/** The shortest base watching time the app draws (75 to 109 s). */
+export const MIN_BASE_WATCH_SECONDS = 75;
+
+const AbsoluteLink = () => Link({ absolute: true });
+
+export const CostLimitsSetting = CostLimits;
+
+export const ReferralProgram = Type.Object(
+  {
+    /** Dollars for each user who signs up through the link. */
+    inviteReward: Dollars({ maximum: 100 }),
+    /** Percent of a referral's earnings for level 1, 2, ... */
+    rewardPercentages: Type.Array(Type.Number({ minimum: 0, maximum: 100 }), { maxItems: 5 }),
+  },
+  strict,
+);
+export type ReferralProgram = Static<typeof ReferralProgram>;
+
+export const ReferralLinks = Type.Object(
+  {
+    /** The web app's public address; the referral code is added as `referrerId`. */
+    web: AbsoluteLink(),
+    /** The app's store page; the referral code travels in the store's `referrer` parameter. */
+    app: AbsoluteLink(),
+  },
+  strict,
+);
+export type ReferralLinks = Static<typeof ReferralLinks>;
+
+export const LowBalanceWidget = Type.Object(
+  { showAddFundsButton: Type.Boolean(), showEarnButton: Type.Boolean(), showGetBonusButton: Type.Boolean() },
+  strict,
+);
+export type LowBalanceWidget = Static<typeof LowBalanceWidget>;
+
+export const EarnWatching = Type.Object(
+  {
+    /** 0 lets the app pick its own pause. */
+    watchingPauseSeconds: Whole({ minimum: 0, maximum: 600 }),
+  },
+  strict,
+);
+export type EarnWatching = Static<typeof EarnWatching>;
+
+/** Passed to the app as it is. */
+export const CryptoPaymentInfo = Type.Record(Type.String(), Type.Unknown());
+export type CryptoPaymentInfo = Static<typeof CryptoPaymentInfo>;
+
+export const PayeerPaymentInfo = Type.Object(
+  {
+    title: Text({ maxLength: 500, allowEmpty: false }),
+    imageUrl: Link(),
+    description: Text({ maxLength: 2000 }),
+    paymentUrl: Link(),
+  },
+  strict,
+);
+export type PayeerPaymentInfo = Static<typeof PayeerPaymentInfo>;
+
+export const PayeerPaymentSetting = Type.Union([PayeerPaymentInfo, Type.Null()]);
+
+export const Bonuses = Type.Object(
+  {
+    googlePlayReviewBonus: Dollars({ maximum: 1000 }),
+    videoReviewBonus: Dollars({ maximum: 1000 }),
+    /** Paid by the platform when a watcher's videos-to-bonus counter reaches 0. */
+    watchingBonus: Dollars({ maximum: 1000 }),
+  },
+  strict,
+);
+export type Bonuses = Static<typeof Bonuses>;
+
+export const VideoAds = Type.Object(
+  {
+    /** New campaigns wait for a moderator's approval before they are offered. */
+    requireApproval: Type.Boolean(),
+  },
+  strict,
+);
+export type VideoAds = Static<typeof VideoAds>;
+
+export const WatchingBonusText = Type.Object(
+  {
+    title: Text({ maxLength: 100, allowEmpty: false }),
+    description: Text({ maxLength: 500, allowEmpty: false }),
+    /** Share of the base reward that depends on earning this bonus. */
+    percent: Type.Number({ minimum: 0, maximum: 100 }),
+  },
+  strict,
+);
+export type WatchingBonusText = Static<typeof WatchingBonusText>;
+
+export const WatchingBonusTexts = Type.Object(
+  {
+    playPauseBonus: WatchingBonusText,
+    rewindBonus: WatchingBonusText,
+    changeQualityBonus: WatchingBonusText,
+    watchTillEndBonus: WatchingBonusText,
+  },
+  strict,
+);
+export type WatchingBonusTexts = Static<typeof WatchingBonusTexts>;
+
+export const Watching = Type.Object(
+  {
+    /** A video watched (credited or skipped) is not offered to the same user again for this long. */
+    rewatchAfterHours: Whole({ minimum: 0, maximum: 24 * 365 }),
+    /** Credited videos between two watching bonuses. */
+    videosPerBonus: Whole({ minimum: 1, maximum: 1000 }),
+    /** Whole seconds taken off the app's base watching time (75 to 109 s). */
+    decreaseWatchTimerBySeconds: Whole({ minimum: 0, maximum: MIN_BASE_WATCH_SECONDS }),
+    /** The least time, by the server's clock, between get-video and an accepted credit. */
+    minimumWatchSeconds: Whole({ minimum: 0, maximum: MIN_BASE_WATCH_SECONDS }),
+    bonuses: WatchingBonusTexts,
+  },
+  strict,
+);
+export type Watching = Static<typeof Watching>;
+
+export const Economics = Type.Object(
+  {
+    /** Percent of a view's cost that the earner receives (at every watching bonus earned). */
+    earnerSharePercent: Type.Number({ minimum: 0, maximum: 100 }),
+    /** A subscription claim costs the advertiser this many times the ad's cost per view. */
+    subscriptionCostMultiplier: Type.Number({ minimum: 0, maximum: 100 }),
+  },
+  strict,
+);
+export type Economics = Static<typeof Economics>;
+
+export const Ads = Type.Object(
+  {
+    /** A bonus claim needs a reward verified by the ad network's server-side callback. */
+    requireVerifiedReward: Type.Boolean(),
+  },
+  strict,
+);
+export type Ads = Static<typeof Ads>;
+
+export const WithdrawOption = Type.Object(
+  {
+    id: Described(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }), 'a text of 1 to 64 letters, digits, "_" and "-"'),
+    name: Text({ maxLength: 100, allowEmpty: false }),
+    description: Text({ maxLength: 500, allowEmpty: false }),
+    imageUrl: Type.Optional(Link({ allowEmpty: true })),
+    enabled: Type.Boolean(),
+    minimumAmount: Dollars({ minimum: 0.000001 }),
+    maximumAmount: Dollars({ minimum: 0.000001 }),
+    warning: Type.Optional(Text({ maxLength: 1000 })),
+    link: AbsoluteLink(),
+  },
+  strict,
+);
+export type WithdrawOption = Static<typeof WithdrawOption>;
+
+export const WithdrawOptions = Type.Array(WithdrawOption, { maxItems: 50 });
+export type WithdrawOptions = Static<typeof WithdrawOptions>;
+
+/** The value schema of every setting, by key. */
+export const SETTING_SCHEMAS = {
+  costLimits: CostLimitsSetting,
+  referralProgram: ReferralProgram,
+  referralLinks: ReferralLinks,
+  lowBalanceWidget: LowBalanceWidget,
+  earnWatching: EarnWatching,
+  cryptoPaymentInfo: CryptoPaymentInfo,
+  payeerPaymentInfo: PayeerPaymentSetting,
+  bonuses: Bonuses,
+  videoAds: VideoAds,
+  watching: Watching,
+  economics: Economics,
+  ads: Ads,
+  withdrawOptions: WithdrawOptions,
+} as const;
+
+export type SettingKey = keyof typeof SETTING_SCHEMAS;
+export type SettingValue<K extends SettingKey> = Static<(typeof SETTING_SCHEMAS)[K]>;
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/** Rules across the fields of one setting, run after its schema holds. */
+export const SETTING_RULES: { [K in SettingKey]?: Rule<SettingValue<K>>[] } = {
+  costLimits: [costLimitsProblem],
+  referralProgram: [(v) => (sum(v.rewardPercentages) > 100 ? 'rewardPercentages must add up to at most 100' : undefined)],
+  withdrawOptions: [
+    (options) => {
+      const ids = new Set<string>();
+      for (const option of options) {
+        if (ids.has(option.id)) return `the id "${option.id}" is used twice`;
+        ids.add(option.id);
+      }
+      return undefined;
+    },
+    (options) => {
+      const wrong = options.find((option) => option.minimumAmount > option.maximumAmount);
+      return wrong ? `minimumAmount must not exceed maximumAmount (option "${wrong.id}")` : undefined;
+    },
+  ],
+  watching: [
+    (v) => (sum(Object.values(v.bonuses).map((b) => b.percent)) > 100 ? 'the bonus percents must add up to at most 100' : undefined),
+    (v) =>
+      MIN_BASE_WATCH_SECONDS - v.decreaseWatchTimerBySeconds < v.minimumWatchSeconds
+        ? `decreaseWatchTimerBySeconds must leave at least minimumWatchSeconds of the shortest base time (${MIN_BASE_WATCH_SECONDS} s)`
+        : undefined,
+  ],
+};
+
+/**
+ * Referral shares are paid from the platform's margin on a view: each share is a percent of
+ * the earner's reward, so all of them together must not exceed what the earner leaves over.
+ */
+export function referralSharesProblem(economics: Economics, referralProgram: ReferralProgram): string | undefined {
+  const shares = (economics.earnerSharePercent * sum(referralProgram.rewardPercentages)) / 100;
+  const margin = 100 - economics.earnerSharePercent;
+  return shares > margin + 1e-9
+    ? `the referral shares (${shares}% of a view's cost) would exceed the platform's margin (${margin}%): ` +
+        'lower referralProgram.rewardPercentages or economics.earnerSharePercent'
+    : undefined;
+}
