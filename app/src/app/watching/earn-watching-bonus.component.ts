@@ -1,28 +1,30 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
-import { MatBadgeModule } from '@angular/material/badge';
 import type { WatchingBonus } from '@zentaro/contracts';
 import { NoticeService } from '../ui/notice.service';
 
 /** One watching bonus as a chip; "v" on its badge once earned. */
 @Component({
   selector: 'app-earn-watching-bonus',
-  imports: [MatBadgeModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (earnWatchingBonus(); as bonus) {
       <button type="button" class="chip" [class.received]="bonus.received" [disabled]="!!bonus.received"
-        [matBadge]="bonus.received ? 'v' : ''" matBadgeSize="large" matBadgeColor="accent" [matBadgeHidden]="!bonus.received"
-        (click)="explain(bonus)" data-testid="bonus-chip">{{ bonus.title }}</button>
+        (click)="explain(bonus)" data-testid="bonus-chip">{{ bonus.title }}<span class="badge" aria-hidden="true" data-testid="bonus-badge">{{ bonus.received ? 'v' : '' }}</span></button>
     }
   `,
   styles: `
     :host { display: inline-block; }
     .chip {
-      border: none; border-radius: 16px; padding: 6px 14px; min-height: 32px; font: inherit; font-weight: 500;
+      position: relative; border: none; border-radius: 16px; padding: 6px 14px; min-height: 32px; font: inherit; font-weight: 500;
       background: #ffb300; color: #000000; cursor: pointer;
     }
     .chip:focus-visible { outline: 3px solid #1a237e; outline-offset: 2px; }
     .chip.received { cursor: default; background: #ffe082; color: #3e2723; }
+    .badge {
+      position: absolute; top: -11px; right: -11px; min-width: 22px; height: 22px; border-radius: 11px;
+      display: flex; align-items: center; justify-content: center; font-size: 14px; font-weight: 700;
+      background: #1b5e20; color: #ffffff; box-sizing: border-box; border: 2px solid #ffffff;
+    }
     @media (prefers-color-scheme: dark) { .chip:focus-visible { outline-color: #ffffff; } }
   `,
 })

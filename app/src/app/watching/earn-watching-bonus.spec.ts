@@ -26,7 +26,7 @@ function render(bonuses: EarnWatchingBonuses | undefined) {
 describe('watching bonus chips', () => {
   it('show the present bonuses in the fixed order, whatever order the record has', () => {
     const t = render({ watchTillEndBonus: bonus('End'), playPauseBonus: bonus('Pause'), changeQualityBonus: bonus('Quality') });
-    expect(t.chips().map((c) => c.textContent?.trim().replace(/\s+v?$/, ''))).toEqual(['Pause', 'Quality', 'End']);
+    expect(t.chips().map((c) => c.firstChild?.textContent?.trim())).toEqual(['Pause', 'Quality', 'End']);
     expect(t.tracker.registerAnalyticsEvent).toHaveBeenCalledWith('ew_bonuses_on_init');
   });
 
@@ -39,7 +39,8 @@ describe('watching bonus chips', () => {
     const [pause, rewind] = t.chips();
     expect(pause.disabled).toBe(false);
     expect(rewind.disabled).toBe(true);
-    expect(rewind.querySelector('.mat-badge-content')?.textContent).toBe('v');
+    expect(rewind.querySelector('[data-testid=bonus-badge]')?.textContent).toBe('v');
+    expect(pause.querySelector('[data-testid=bonus-badge]')?.textContent).toBe('');
     pause.click();
     rewind.click();
     expect(t.notices.showSnackBar).toHaveBeenCalledTimes(1);

@@ -11,6 +11,7 @@ import { FakePlatform, testProviders } from '../../testing/fakes';
 import { UserService } from '../identity/user.service';
 import { ConsoleLogService } from '../ui/console-log.service';
 import { DialogService } from '../ui/dialog.service';
+import { NoticeService } from '../ui/notice.service';
 import { EarnWatchingComponent, PLAYER_VARS } from './earn-watching.component';
 import { EarnWatchingService } from './earn-watching.service';
 import { PlayerEvents, PlayerOptions, YOUTUBE_PLAYER, YouTubePlayerPort } from './youtube-player';
@@ -78,6 +79,7 @@ async function setUp(options: SetUp = {}) {
       provideRouter(options.routes ?? []),
       provideTranslateService(),
       { provide: EarnWatchingService, useValue: service },
+      { provide: NoticeService, useValue: { showSnackBar: vi.fn(), showSuccessToast: vi.fn(), showErrorToast: vi.fn() } },
       { provide: YOUTUBE_PLAYER, useValue: player },
       { provide: DialogService, useValue: dialogs },
       { provide: ConsoleLogService, useValue: consoleLog },

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -14,7 +15,9 @@ import { APP_SETTINGS } from '../settings';
 import { TrackerService } from '../telemetry/tracker.service';
 import { ConsoleLogService } from '../ui/console-log.service';
 import { DialogService } from '../ui/dialog.service';
+import { EarnWatchingBonusesComponent } from './earn-watching-bonuses.component';
 import { EarnWatchingService } from './earn-watching.service';
+import { openSubscribeDialog } from './subscribe-dialog.component';
 import { BonusCounters, PlayerState, bonusesCheck, drawBaseSeconds, freshCounters, getBonusPart, playerSize, requiredSeconds } from './watching-rules';
 import { PlayerHandle, PlayerVars, YOUTUBE_PLAYER } from './youtube-player';
 
@@ -36,7 +39,7 @@ const CREDIT_FAILED = 'Credit video failed..';
 
 @Component({
   selector: 'app-earn-watching',
-  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, RewardWidgetComponent],
+  imports: [MatButtonModule, MatProgressSpinnerModule, TranslatePipe, RewardWidgetComponent, EarnWatchingBonusesComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './earn-watching.component.html',
   styleUrl: './earn-watching.component.scss',
@@ -50,6 +53,7 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   private readonly youTubePlayer = inject(YOUTUBE_PLAYER);
   private readonly router = inject(Router);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly matDialog = inject(MatDialog);
 
   readonly video = signal<WatchVideo | undefined>(undefined);
   readonly videoId = signal<string | undefined>(undefined);
@@ -284,6 +288,8 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   /** The subscription dialog opens here over the screen with the current video. */
   openSubscribeDialog(): void {
     void this.trackerService.registerAnalyticsEvent('tap_subscribe').catch(() => undefined);
+    const video = this.video();
+    if (video) openSubscribeDialog(this.matDialog, video);
   }
 
   private stamps(): NonNullable<ExecutionMetrics['timeStamps']> {

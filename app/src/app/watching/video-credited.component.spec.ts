@@ -8,14 +8,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../testing/fakes';
 import { AppConfig } from '../identity/user-records';
 import { UserService } from '../identity/user.service';
+import { FakeMobileAds } from '../ads/fake-mobile-ads';
+import { MOBILE_ADS } from '../platform/mobile-ads';
 import { VideoCreditedComponent } from './video-credited.component';
 
-function setUp(random = 0) {
+function setUp(random = 0, ads = new FakeMobileAds()) {
   vi.useFakeTimers();
   vi.spyOn(Math, 'random').mockReturnValue(random);
   TestBed.configureTestingModule({
     imports: [VideoCreditedComponent],
-    providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+    providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService(),
+      { provide: MOBILE_ADS, useValue: ads }],
   });
   const users = TestBed.inject(UserService);
   const config = new Subject<AppConfig | null>();
@@ -35,7 +38,7 @@ function setUp(random = 0) {
     vi.advanceTimersByTime(1000);
     fixture.detectChanges();
   };
-  return { fixture, el, seconds, answer, tick, navigate };
+  return { fixture, el, seconds, answer, tick, navigate, ads };
 }
 
 afterEach(() => {
@@ -80,5 +83,21 @@ describe('video-credited pause', () => {
     s.fixture.destroy();
     vi.advanceTimersByTime(10_000);
     expect(s.navigate).not.toHaveBeenCalled();
+  });
+
+  it('shows an interstitial before the pause, and starts the pause without one when none can be prepared', async () => {
+    const s = setUp();
+    await s.answer({ earnWatching: { watchingPauseSeconds: 3 } });
+    expect(s.ads.calls).toEqual(['prepareInterstitial', 'showInterstitial']);
+    expect(s.seconds()).toBe('3 s');
+    TestBed.resetTestingModule();
+    vi.useRealTimers();
+
+    const failing = new FakeMobileAds();
+    failing.prepareFails = true;
+    const t = setUp(0, failing);
+    await t.answer({ earnWatching: { watchingPauseSeconds: 3 } });
+    expect(failing.calls).toEqual(['prepareInterstitial']);
+    expect(t.seconds()).toBe('3 s');
   });
 });

@@ -2,9 +2,11 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal }
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { AdMobInterstitialService } from '../ads/admob-interstitial.service';
 import { UserService } from '../identity/user.service';
 import { AppConfig } from '../identity/user-records';
 import { TrackerService } from '../telemetry/tracker.service';
+import { ConsoleLogService } from '../ui/console-log.service';
 
 /** The configured pause between videos in whole seconds, or 7 to 9 when none is set. */
 export function pauseSeconds(config: AppConfig | null | undefined, random: () => number = Math.random): number {
@@ -23,7 +25,7 @@ export function pauseSeconds(config: AppConfig | null | undefined, random: () =>
     <section class="video-credited">
       <h1 class="title">{{ 'video_credited.title' | translate }}</h1>
       <p class="desc">{{ 'video_credited.desc' | translate }}</p>
-      @if (isLoadingConfig()) {
+      @if (isLoadingConfig() || isAdLoading()) {
         <mat-spinner diameter="40" data-testid="spinner"></mat-spinner>
       }
       @if (secondsLeft() > 0) {
@@ -43,7 +45,11 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
   private readonly trackerService = inject(TrackerService);
   private readonly userService = inject(UserService);
 
+  private readonly interstitialService = inject(AdMobInterstitialService);
+  private readonly consoleLogService = inject(ConsoleLogService);
   readonly isLoadingConfig = signal(false);
+  readonly isAdLoading = signal(false);
+  private adLoading?: Subscription;
   readonly secondsLeft = signal(0);
   private configRequest?: Subscription;
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -51,6 +57,10 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     void this.trackerService.registerAnalyticsEvent('video_credited_on_init').catch(() => undefined);
+    this.adLoading = this.interstitialService.isLoading$.subscribe((loading) => {
+      this.consoleLogService.consoleLog('isLoading$: ' + loading);
+      this.isAdLoading.set(loading);
+    });
     this.isLoadingConfig.set(true);
     this.configRequest = this.userService.getAppConfig().subscribe({
       next: (config) => {
@@ -67,6 +77,7 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.left = true;
     this.configRequest?.unsubscribe();
+    this.adLoading?.unsubscribe();
     this.stopCount();
   }
 
@@ -78,12 +89,15 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
       this.secondsLeft.update((s) => s - 1);
       if (this.secondsLeft() > 0) return;
       this.stopCount();
+      this.adLoading?.unsubscribe();
       void this.userService.navigate('/earn-watching');
     }, 1000);
   }
 
   /** What runs before the count (an interstitial advertisement); completes at once without one. */
-  protected async beforePause(): Promise<void> {}
+  protected beforePause(): Promise<void> {
+    return this.interstitialService.showInterstitial();
+  }
 
   private stopCount(): void {
     if (this.timer !== null) clearInterval(this.timer);
