@@ -9,6 +9,8 @@ import { firebaseVerifier } from './plugins/auth.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, registerRequestLog, type LoggingOptions } from './plugins/logging.js';
+import { ADMOB_VERIFIER_KEYS_URL, newRewardSigner, remoteRewardKeys, withExtraKeys, type RewardKeys } from './domain/ad-rewards.js';
+import { adRewardRoutes } from './routes/ad-rewards.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { standInRoutes } from './routes/stand-ins.js';
@@ -43,6 +45,10 @@ export interface BuildAppOptions {
   logger?: boolean | LoggingOptions;
   /** Extra endpoint families under /api/, behind the identity check (tests use this). */
   apiPlugins?: FastifyPluginAsync[];
+  /** Where the ad network publishes its reward-callback keys (default Google's). */
+  adRewardKeysUrl?: string | undefined;
+  /** The trusted reward-callback keys themselves (tests); overrides adRewardKeysUrl. */
+  adRewardKeys?: RewardKeys;
   /** Agent for firebase-admin's outbound requests (Google's public keys). */
   firebaseHttpAgent?: Agent | undefined;
 }
@@ -93,6 +99,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.addHook('onClose', firebase.close);
   app.addHook('onClose', database.close);
 
+  // The development signer's key is trusted by a development server only.
+  const rewardSigner = mode === 'development' ? newRewardSigner() : undefined;
+  const baseRewardKeys = options.adRewardKeys ?? remoteRewardKeys({ url: options.adRewardKeysUrl ?? ADMOB_VERIFIER_KEYS_URL });
+  const rewardKeys = rewardSigner ? withExtraKeys(baseRewardKeys, new Map([[rewardSigner.keyId, rewardSigner.publicKey]])) : baseRewardKeys;
+
   try {
     attachSettingsLog(database.db, app.log);
     await seedMissingSettings(database.db);
@@ -100,9 +111,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
     await app.register(healthRoutes);
+    await app.register(adRewardRoutes, { prefix: '/ad-rewards', keys: rewardKeys });
     await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
     if (mode === 'development') {
-      await app.register(standInRoutes, { prefix: '/stand-ins', authEmulatorHost });
+      await app.register(standInRoutes, {
+        prefix: '/stand-ins',
+        authEmulatorHost,
+        adRewards: { verify: firebase.verify, keys: rewardKeys, signer: rewardSigner! },
+      });
     }
     await registerAppPages(app, path.resolve(options.appDistDir ?? DEFAULT_APP_DIST_DIR));
     await app.ready();

@@ -13,6 +13,8 @@ export interface ServerEnv {
   appDistDir: string;
   mode: Mode;
   logLevel: string;
+  /** The ad network's reward-callback key set (ADMOB_VERIFIER_KEYS_URL); Google's when unset. */
+  adRewardKeysUrl: string | undefined;
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,6 +54,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     appDistDir: path.resolve(cwd, nonEmpty(env.APP_DIST_DIR) ?? DEFAULT_APP_DIST_DIR),
     mode: modeFrom(env.ZENTARO_MODE),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
+    adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL),
   };
 }
 

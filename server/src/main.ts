@@ -16,6 +16,7 @@ const app = await buildApp({
   authEmulatorHost: env.authEmulatorHost,
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
+  adRewardKeysUrl: env.adRewardKeysUrl,
 });
 
 let closing = false;

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
-import { formatCoins, toDollars } from './money.js';
+import { toDollars } from './money.js';
 import { REFERRAL_LEVELS, referralStats } from './referrals.js';
 import { getSettings, type ReferralLinks } from './settings.js';
+import { unconfirmedBalanceTexts } from './subscriptions.js';
 
 /** Hours after which an unchecked task execution is confirmed on its own. */
 export const AUTO_CONFIRM_HOURS = 24;
@@ -40,25 +41,6 @@ export function partnerLinks(links: ReferralLinks, referralCode: string): { web:
   return { web: web.toString(), app: app.toString() };
 }
 
-export function unconfirmedBalanceTexts(user: Pick<UserRow, 'unconfirmed_balance'>): { html: string; text: string } {
-  const amount = formatCoins(user.unconfirmed_balance);
-  const paragraphs = [
-    `Your unconfirmed balance is ${amount}.`,
-    'It holds rewards that are still being checked: executed comments, follows and likes wait until the advertiser ' +
-      `confirms them, or are confirmed on their own ${AUTO_CONFIRM_HOURS} hours after you submitted them; ` +
-      'channel subscriptions wait until the subscription is verified.',
-    'A confirmed reward moves to your balance, where you can spend it or withdraw it. ' +
-      'A declined execution or a cancelled subscription removes its reward from the unconfirmed balance.',
-  ];
-  const html =
-    `<p>Your unconfirmed balance is <b>${amount}</b>.</p>` +
-    paragraphs
-      .slice(1)
-      .map((paragraph) => `<p>${paragraph}</p>`)
-      .join('');
-  return { html, text: paragraphs.join('\n\n') };
-}
-
 /** The record that `/api/current-user/` answers, amounts in dollars. */
 export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer> {
   const [settings, levels] = await Promise.all([
@@ -67,7 +49,7 @@ export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Pr
   ]);
   const { costLimits, referralProgram, referralLinks } = settings;
   const links = partnerLinks(referralLinks, user.id);
-  const texts = unconfirmedBalanceTexts(user);
+  const texts = await unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS);
 
   const level = (index: number): ReferralLevelAnswer => {
     const stats = levels[index] ?? { referralsNumber: 0, earnings: 0 };

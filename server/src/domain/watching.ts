@@ -1,7 +1,7 @@
 // Earning by watching: which video a user is offered, and what his credit, skip or error does.
 // A watch session is opened by get-video and closed by exactly one of credit, skip, error, a newer
 // get-video (replaced) or the expiry job.
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, type WatchVideo } from '@zentaro/contracts';
 import type { Database, Micros, UserRow, WatchSessionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
@@ -60,6 +60,7 @@ export interface OfferedAd {
   youtube_video_id: string;
   cpc: Micros;
   is_get_subscribers: number;
+  owner_balance: Micros;
 }
 
 /**
@@ -68,15 +69,31 @@ export interface OfferedAd {
  * the one served least recently. Walks the serving index in its order and stops at the first fit.
  */
 export async function nextAd(db: Kysely<Database>, userId: string, rewatchAfterHours: number, now: number): Promise<OfferedAd | undefined> {
+  const row = await nextAdQuery(db, userId, rewatchAfterHours, now).executeTakeFirst();
+  return row ? { ...row, cpc: Number(row.cpc), is_get_subscribers: Number(row.is_get_subscribers), owner_balance: Number(row.owner_balance) } : undefined;
+}
+
+/** The query of nextAd, apart so that its plan can be checked. */
+export function nextAdQuery(db: Kysely<Database>, userId: string, rewatchAfterHours: number, now: number) {
   const since = now - rewatchAfterHours * HOUR_MS;
-  const row = await db
+  // The owner's balance as a lookup per ad, not a join: a join lets the planner start from users
+  // and sort every ad, where walking the serving index in its order stops at the first fit.
+  const ownerBalance = (eb: ExpressionBuilder<Database, 'video_ads'>) =>
+    eb.selectFrom('users as owner').select('owner.balance').whereRef('owner.id', '=', 'video_ads.owner_id');
+  return db
     .selectFrom('video_ads')
-    .innerJoin('users as owner', 'owner.id', 'video_ads.owner_id')
-    .select(['video_ads.id', 'video_ads.url', 'video_ads.youtube_video_id', 'video_ads.cpc', 'video_ads.is_get_subscribers'])
+    .select((eb) => [
+      'video_ads.id',
+      'video_ads.url',
+      'video_ads.youtube_video_id',
+      'video_ads.cpc',
+      'video_ads.is_get_subscribers',
+      ownerBalance(eb).as('owner_balance'),
+    ])
     .where(sql<boolean>`video_ads.status_id = 'active'`)
     .where(sql<boolean>`video_ads.admin_status_id = 'approved'`)
     .where('video_ads.owner_id', '<>', userId)
-    .whereRef('owner.balance', '>=', 'video_ads.cpc')
+    .where((eb) => eb(ownerBalance(eb), '>=', eb.ref('video_ads.cpc')))
     .where(({ not, exists, selectFrom }) =>
       not(
         exists(
@@ -91,9 +108,7 @@ export async function nextAd(db: Kysely<Database>, userId: string, rewatchAfterH
     )
     .orderBy('video_ads.cpc', 'desc')
     .orderBy('video_ads.last_served_at', 'asc')
-    .limit(1)
-    .executeTakeFirst();
-  return row ? { ...row, cpc: Number(row.cpc), is_get_subscribers: Number(row.is_get_subscribers) } : undefined;
+    .limit(1);
 }
 
 function isUniqueViolation(error: unknown): boolean {
@@ -103,7 +118,9 @@ function isUniqueViolation(error: unknown): boolean {
 
 /** The answer of get-video for an ad. */
 export function watchVideoAnswer(ad: OfferedAd, user: Pick<UserRow, 'watches_to_bonus'>, { watching, economics }: Settings): WatchVideo {
-  const subscriptions = ad.is_get_subscribers === 1;
+  // Offered only while the owner can pay the view and then the subscription, or the claim would be refused.
+  const subscriptions =
+    ad.is_get_subscribers === 1 && ad.owner_balance >= ad.cpc + subscriptionCost(ad.cpc, economics.subscriptionCostMultiplier);
   const rewards: WatchVideo['rewards'] = { base: toDollars(earnerShare(ad.cpc, economics.earnerSharePercent)) };
   if (subscriptions) {
     rewards.subscriptionBonus = toDollars(earnerShare(subscriptionCost(ad.cpc, economics.subscriptionCostMultiplier), economics.earnerSharePercent));

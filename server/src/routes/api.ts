@@ -6,6 +6,7 @@ import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
 import { watchEarningRoutes } from './watch-earning.js';
+import { watchEarningBonusRoutes } from './watch-earning-bonus.js';
 
 export interface ApiOptions {
   verify: TokenVerifier;
@@ -22,6 +23,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(recommendedCostRoutes);
   await api.register(advertiserRoutes);
   await api.register(watchEarningRoutes);
+  await api.register(watchEarningBonusRoutes);
   for (const plugin of plugins) await api.register(plugin);
 
   api.all('/*', async (request) => {

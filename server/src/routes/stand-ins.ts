@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
+import { standInRewardRoutes, type StandInRewardOptions } from './ad-rewards.js';
 
 export interface StandInOptions {
   authEmulatorHost: string | undefined;
+  adRewards: StandInRewardOptions;
 }
 
 function isLoopback(ip: string): boolean {
@@ -32,4 +34,7 @@ export const standInRoutes: FastifyPluginAsync<StandInOptions> = async (app, opt
     reply.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8');
     return youTubePlayerApi;
   });
+
+  // The ad stand-in's reward callbacks, signed with the development key.
+  await app.register(standInRewardRoutes, options.adRewards);
 };

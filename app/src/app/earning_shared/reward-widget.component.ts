@@ -35,6 +35,11 @@ import { Rewards } from './rewards';
     .base { color: #2e7d32; }
     .bonus { color: #1565c0; }
     .subscription { color: #d32f2f; }
+    @media (prefers-color-scheme: dark) {
+      .base { color: #81c784; }
+      .bonus { color: #90caf9; }
+      .subscription { color: #ef9a9a; }
+    }
   `,
 })
 export class RewardWidgetComponent {

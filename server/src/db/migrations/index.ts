@@ -3,6 +3,7 @@ import type { Dialect } from '../dialect.js';
 import { initial } from './0001_initial.js';
 import { moneyAndVideoAds } from './0002_money_and_video_ads.js';
 import { watchSessions } from './0003_watch_sessions.js';
+import { subscriptionsAndAdRewards } from './0004_subscriptions_and_ad_rewards.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -12,6 +13,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_money_and_video_ads': moneyAndVideoAds(dialect),
         '0003_watch_sessions': watchSessions(dialect),
+        '0004_subscriptions_and_ad_rewards': subscriptionsAndAdRewards(dialect),
       };
     },
   };

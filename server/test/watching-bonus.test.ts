@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { handleRewardCallback, newRewardSigner } from '../src/domain/ad-rewards.js';
+import { setSetting } from '../src/domain/settings.js';
+import { claimWatchingBonus, WATCHING_BONUS_KIND } from '../src/domain/watching-bonus.js';
+import { BACKENDS, apiGet, expectBooksBalanced, newAnonymous, startServer, type TestServer } from './helpers.js';
+
+describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
+  const signer = newRewardSigner('99');
+  const keys = { key: async (id: string) => (id === signer.keyId ? signer.publicKey : undefined) };
+  let server: TestServer;
+  let serial = 0;
+
+  beforeAll(async () => {
+    server = await startServer(backend, { adRewardKeys: keys });
+  });
+  afterAll(() => server?.close());
+
+  const db = () => server.app.db;
+  async function watcher(counter: number) {
+    const { idToken } = await newAnonymous();
+    const id: string = (await apiGet(server.app, '/api/current-user/', idToken)).json()._id;
+    await db().updateTable('users').set({ watches_to_bonus: counter }).where('id', '=', id).execute();
+    return { token: idToken, id };
+  }
+  const claim = (token: string) => apiGet(server.app, '/api/watch-earning/watching-bonus/', token);
+  const user = (id: string) => db().selectFrom('users').select(['balance', 'earnings_balance', 'watches_to_bonus']).where('id', '=', id).executeTakeFirstOrThrow();
+  const bonusRows = (id: string) => db().selectFrom('ledger').select('amount').where('kind', '=', WATCHING_BONUS_KIND).where('to_account', '=', `${id}:earnings`).execute();
+  const reward = (userId: string) =>
+    handleRewardCallback(
+      db(),
+      keys,
+      signer.signQuery({ ad_unit: 'unit', reward_amount: '1', reward_item: 'bonus', timestamp: String(Date.now()), transaction_id: `t${serial++}x${Date.now()}`, user_id: userId }),
+    );
+
+  test.each([
+    ['videos still to watch', 3, 'Watch 3 more videos to get the watching bonus.'],
+    ['one video still to watch', 1, 'Watch 1 more video to get the watching bonus.'],
+  ])('with %s it pays nothing', async (_name, counter, message) => {
+    const { token, id } = await watcher(counter);
+    const response = await claim(token);
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ message });
+    expect(await user(id)).toEqual({ balance: 0, earnings_balance: 0, watches_to_bonus: counter });
+    expect(await bonusRows(id)).toEqual([]);
+  });
+
+  test('ten concurrent claims at 0 pay once, into balance and earnings, and restart the counter', async () => {
+    const { token, id } = await watcher(0);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => claim(token)));
+    const paid = answers.filter((a) => a.statusCode === 200);
+    expect(paid.map((a) => a.json())).toEqual([{ bonusAmount: 0.005 }]);
+    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.statusCode)).toEqual(Array(9).fill(409));
+    expect(await user(id)).toEqual({ balance: 5000, earnings_balance: 5000, watches_to_bonus: 10 });
+    expect(await bonusRows(id)).toEqual([{ amount: 5000 }]);
+    await expectBooksBalanced(server.app);
+
+    // The next cycle is a new payment.
+    await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
+    expect((await claim(token)).json()).toEqual({ bonusAmount: 0.005 });
+    expect(await bonusRows(id)).toHaveLength(2);
+    await expectBooksBalanced(server.app);
+  });
+
+  describe('with verified rewards required', () => {
+    beforeAll(() => setSetting(db(), 'ads', { requireVerifiedReward: true }));
+    afterAll(() => setSetting(db(), 'ads', { requireVerifiedReward: false }));
+
+    test('a claim without a recorded reward is refused and leaves the counter at 0', async () => {
+      const { id } = await watcher(0);
+      await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
+      expect(await user(id)).toMatchObject({ balance: 0, watches_to_bonus: 0 });
+      await expectBooksBalanced(server.app);
+    });
+
+    test('a reward earned before the counter reached 0 does not count; one earned at 0 pays once', async () => {
+      const { token, id } = await watcher(2);
+      expect(await reward(id)).toBe('recorded');
+      await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
+      await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
+
+      await reward(id);
+      expect((await claim(token)).json()).toEqual({ bonusAmount: 0.005 });
+      // Used up: the next cycle needs a new advertisement.
+      await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
+      await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
+      expect(await bonusRows(id)).toHaveLength(1);
+      await expectBooksBalanced(server.app);
+    });
+
+    test('a claim waits for a callback that arrives just after it', async () => {
+      const { id } = await watcher(0);
+      const claiming = claimWatchingBonus(db(), id, { rewardWaitMs: 3000 });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await reward(id);
+      expect(await claiming).toEqual({ bonusAmount: 5000 });
+      await expectBooksBalanced(server.app);
+    });
+  });
+});
