@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { withTransaction } from '../src/db/transaction.js';
+import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { setSetting } from '../src/domain/settings.js';
 import { approveVideoAd, blockVideoAd, listVideoAdsForModeration, unblockVideoAd } from '../src/domain/video-ads.js';
 import { findUserByUid } from '../src/domain/users.js';
@@ -51,6 +53,11 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     await fund(server.app, owner.id, 0.001);
     const page = (await apiGet(server.app, '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
     expect(page.items[0]).toMatchObject({ _id: ad._id, low_user_balance: false });
+    await withTransaction(server.app.db, (trx) =>
+      moveMoney(trx, { from: Accounts.balance(owner.id), to: Accounts.external, amount: 1, kind: 'test_payout', record: { type: 'test', id: ad._id } }),
+    );
+    const after = (await apiGet(server.app, '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
+    expect(after.items[0]).toMatchObject({ _id: ad._id, low_user_balance: true });
 
     const withChannel = await newAd(owner.token, { isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
     expect(withChannel.json()).toMatchObject({ isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
