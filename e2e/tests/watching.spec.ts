@@ -1,0 +1,152 @@
+import { execFile } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page, Request } from '@playwright/test';
+import { expect, offlineRoutes, test } from '../support/fixtures';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const VIDEO_ID = 'M7lc1UVf-VE';
+const LINK = `https://www.youtube.com/watch?v=${VIDEO_ID}`;
+/** The highest cost a campaign may have, so that this ad is the one offered first. */
+const CPC = 0.02;
+/** Leaves 5 to 39 s of the base 75 to 109; the server refuses more than the least watching time allows. */
+const DECREASE = 70;
+const SHOTS = '/tmp/watching-app-shots';
+
+/** The operator's settings command against the e2e server's database. */
+async function settings(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'cli', 'settings.ts'), ...args], {
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
+  });
+  return stdout;
+}
+
+const decode = (header: string | undefined) => JSON.parse(Buffer.from(header ?? '', 'base64').toString('utf8'));
+const coins = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
+
+/** Drives the stand-in player the screen built (the first and only one on this page). */
+function standIn(page: Page) {
+  const call = (method: string, arg: unknown) =>
+    page.evaluate(([m, a]) => (window as any).ytStandIn.players[0][m as string](a), [method, arg] as const);
+  return { state: (n: number) => call('emitState', n), quality: (name: string) => call('emitQualityChange', name) };
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test.describe('earning by watching', () => {
+  test.beforeAll(async () => {
+    const watching = JSON.parse(await settings('get', 'watching'));
+    await settings('set', 'watching', JSON.stringify({ ...watching, decreaseWatchTimerBySeconds: DECREASE }));
+  });
+  test.afterAll(async () => {
+    await settings('reset', 'watching');
+  });
+
+  for (const width of [390, 1280]) {
+    test(`an earner watches an advertiser's video to the end of the countdown and is paid (${width} px)`, async ({ page, browser, harness }) => {
+      test.setTimeout(150_000);
+      const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+
+      // The advertiser: a Google account with money and one campaign.
+      const email = `advertiser${Date.now()}w${width}@example.com`;
+      const advertiser = await harness.googleUser(email, 'Ad Vertiser');
+      await harness.fund(advertiser, 1);
+      const added = await harness.api(advertiser, '/api/advertiser/ads/', {
+        method: 'POST',
+        body: { videoAd: { _id: '', status_id: '', url: LINK, cpc: CPC, isGetSubscribers: true } },
+      });
+      expect(added.status).toBe(200);
+      const adId: string = added.body._id;
+
+      // The earner opens "Earn watching videos" from the home screen.
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/');
+      await expect(page.getByTestId('account-email')).toHaveText('anonymous');
+      await expect(page.getByTestId('balance-amount')).toHaveText('$0.0');
+      const offered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/watch-earning/get-video/');
+      await page.getByTestId('menu-earn').click();
+      await page.getByRole('menuitem', { name: 'Earn watching videos' }).click();
+      await expect(page).toHaveURL(/\/earn-watching(\?|$)/);
+      const video = await (await offered).json();
+      expect(video._id, 'another test offered a dearer ad').toBe(adId);
+      expect(video.decreaseWatchTimerBySeconds).toBe(DECREASE);
+
+      // The stand-in player reports ready by itself.
+      await expect(page.getByTestId('start-hint')).toHaveText('Click on the video to start watching');
+      await expect(page.locator('#player [data-video-id]')).toHaveAttribute('data-video-id', VIDEO_ID);
+      await expect(page.getByTestId('spinner')).toHaveCount(0);
+      await expect(page.getByTestId('reward-base')).toHaveText('Reward:$5.0');
+      await shot('earn-watching-ready');
+
+      const player = standIn(page);
+      await player.state(1);
+      const countdown = page.getByTestId('countdown');
+      await expect(countdown).toHaveText(/^\d+ s$/);
+      const first = coins(await countdown.textContent());
+      expect(first).toBeGreaterThanOrEqual(75 - DECREASE);
+      expect(first).toBeLessThanOrEqual(109 - DECREASE);
+      await player.state(2);
+      await expect(page.getByTestId('paused')).toBeVisible();
+      await player.state(3);
+      await expect(page.getByTestId('buffering')).toBeVisible();
+      const credit = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/watch-earning/credit-video/', { timeout: 60_000 });
+      await player.state(1);
+      await player.quality('medium');
+      await player.quality('hd720');
+      await expect(page.getByTestId('paused')).toHaveCount(0);
+      await expect(page.getByTestId('buffering')).toHaveCount(0);
+      // Play/pause, rewind and quality earned; watching to the end not: 80 % of the share.
+      await expect(page.getByTestId('reward-base')).toHaveText('Reward:$8.0');
+      await shot('earn-watching-counting');
+
+      const sent: Request = await credit;
+      expect(sent.postDataJSON()).toEqual({ adId });
+      const headers = sent.headers();
+      const metrics = decode(headers['performance-metrics']);
+      expect(Object.keys(metrics)).toEqual(['requiredDurationInSeconds', 'timeStamps']);
+      expect(Object.keys(metrics.timeStamps)).toEqual(['loaded', 'started', 'finished']);
+      const { loaded, started, finished } = metrics.timeStamps;
+      expect(loaded).toBeLessThanOrEqual(started);
+      expect(finished - started).toBeGreaterThanOrEqual(metrics.requiredDurationInSeconds * 1000 - 100);
+      expect(decode(headers['watching-metrics'])).toEqual({
+        playPauseBonus: { received: true }, rewindBonus: { received: true }, changeQualityBonus: { received: true }, watchTillEndBonus: {},
+      });
+      expect((await sent.response())?.status()).toBe(200);
+
+      await expect(page.getByTestId('credited')).toContainText('The watching was credited');
+      await expect(page.getByTestId('skip')).toHaveCount(0);
+      await expect(page.getByTestId('subscribe')).toHaveText('Subscribe (additional bonus)');
+      const reward = coins(await page.getByTestId('reward-base').textContent());
+      expect(coins(await page.getByTestId('reward-total').textContent())).toBeGreaterThan(reward);
+      await shot('earn-watching-credited');
+
+      await page.getByTestId('next-video').click();
+      await expect(page).toHaveURL(/\/earn-watching\/video-credited/);
+      await expect(page.getByText('Wait a few seconds for another video')).toBeVisible();
+      await expect(page.getByTestId('pause-seconds')).toHaveText(/^\d s$/);
+      await shot('video-credited');
+      // After the pause the next video loads: this earner has watched the only one there is.
+      await expect(page).toHaveURL(/\/earn-watching(\?|$)/, { timeout: 15_000 });
+      await expect(page.getByTestId('no-videos').or(page.getByTestId('start-hint'))).toBeVisible();
+
+      await page.getByTestId('home-button').click();
+      await expect(page.getByTestId('balance-amount')).toHaveText(`$${reward.toFixed(1)}`);
+
+      // The advertiser's My videos shows the paid view and what it cost.
+      const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: harness.baseUrl });
+      await offlineRoutes(context);
+      const advertiserPage = await context.newPage();
+      await advertiserPage.goto('/login?path=/advertiser/videos');
+      await harness.chooseGoogleAccount(advertiserPage, () => advertiserPage.getByTestId('google-sign-in').click(), { email });
+      const card = advertiserPage.locator('app-video-list-item');
+      await expect(card).toHaveCount(1);
+      await expect(card.getByTestId('paid-views')).toContainText(': 1');
+      await expect(card.getByTestId('spent')).toContainText('$20.0');
+      await context.close();
+
+      // Leave no dear ad behind for the next run.
+      await harness.api(advertiser, '/api/advertiser/ads/', { method: 'PATCH', body: { ad_id: adId, status_id: 'paused' } });
+    });
+  }
+});
