@@ -87,6 +87,24 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
       await expectBooksBalanced(server.app);
     });
 
+    test('the development ad stand-in unlocks the bonus the way the ad network does', async () => {
+      const development = await startServer(backend, { mode: 'development', adRewardKeys: { key: async () => undefined } });
+      try {
+        await setSetting(development.app.db, 'ads', { requireVerifiedReward: true });
+        const { idToken } = await newAnonymous();
+        const id: string = (await apiGet(development.app, '/api/current-user/', idToken)).json()._id;
+        await development.app.db.updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
+        const signed = await development.app.inject({ method: 'POST', url: '/stand-ins/ad-rewards/', headers: { authorization: idToken }, payload: {} });
+        expect(signed.json()).toMatchObject({ outcome: 'recorded' });
+        const answer = await apiGet(development.app, '/api/watch-earning/watching-bonus/', idToken);
+        expect(answer.statusCode, answer.body).toBe(200);
+        expect(answer.json()).toEqual({ bonusAmount: 0.005 });
+        await expectBooksBalanced(development.app);
+      } finally {
+        await development.close();
+      }
+    });
+
     test('a claim waits for a callback that arrives just after it', async () => {
       const { id } = await watcher(0);
       const claiming = claimWatchingBonus(db(), id, { rewardWaitMs: 3000 });
