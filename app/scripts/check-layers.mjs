@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Fails when a folder of src/app imports a folder above it, or when folders import each other in a
 // cycle. Specs may reach anywhere (they wire fakes); the composition root (app.config.ts,
-// app.ports.ts) sits above every layer. The route table may name the features' route files in
-// lazy import() calls: that loads a feature on demand and adds no static dependency.
+// app.ports.ts) sits above every layer. Route tables (*.routes.ts) may name features in lazy
+// import() calls: that loads a feature on demand and adds no static dependency.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,7 +51,7 @@ export function checkLayers(appDir) {
       const to = unitOf(appDir, target + (rel.includes(sep) ? '' : '.ts'));
       if (to === from) continue;
       const where = `${relative(appDir, file)} imports ${spec}`;
-      if (match[2] && spec.endsWith('.routes')) continue;
+      if (match[2] && file.endsWith('.routes.ts')) continue;
       if (SHARED_FILES.has(to)) continue;
       if (ROOT_FILES.has(to) && !ROOT_FILES.has(from)) { problems.push(`${where}: nothing may import the composition root`); continue; }
       if (ROOT_FILES.has(from) || SHARED_FILES.has(from)) {

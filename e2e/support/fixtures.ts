@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 // @ts-ignore plain ESM helpers shared with the server tests
 import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
+import { ScreenChecker, describeViolations } from './a11y';
 
 const gapiStandIn = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'gapi-stand-in.js'), 'utf8');
 
@@ -48,8 +49,17 @@ async function creditBalance(user: string, dollars: number): Promise<void> {
   });
 }
 
-export const test = base.extend<{ harness: Harness; consoleLines: string[] }>({
+export const test = base.extend<{ harness: Harness; consoleLines: string[]; a11yCheck: boolean }>({
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  /** Every screen the page settles on is checked for serious WCAG 2.1 A/AA violations, light and dark. */
+  a11yCheck: [true, { option: true }],
+  page: async ({ page, a11yCheck }, use, testInfo) => {
+    const checker = a11yCheck ? new ScreenChecker(page) : null;
+    await use(page);
+    if (!checker || testInfo.status !== testInfo.expectedStatus) return;
+    const violations = await checker.finish();
+    expect(violations, 'accessibility violations:\n' + describeViolations(violations)).toEqual([]);
+  },
   context: async ({ context }, use) => {
     await offlineRoutes(context);
     await use(context);

@@ -10,6 +10,19 @@
   var seq = 0;
   var pending = {};
 
+  // Like the real loader, a reply callback that throws stays inside the channel. The identity web
+  // client's storage check throws on purpose after it has read the answer; left uncaught, that
+  // surfaced as an "auth/internal-error" on the page after every Google sign-in.
+  function deliver(id, data) {
+    var callback = pending[id];
+    delete pending[id];
+    try {
+      callback(data);
+    } catch (error) {
+      // swallowed as the real channel does
+    }
+  }
+
   function post(target, message) {
     message[MARK] = true;
     target.postMessage(message, '*');
@@ -29,11 +42,7 @@
       var data = event.data;
       if (!data || !data[MARK] || event.source !== element.contentWindow) return;
       if (data.kind === 'send') answer(element.contentWindow, data.id, self.handlers[data.type], data.data);
-      if (data.kind === 'reply' && pending[data.id]) {
-        var callback = pending[data.id];
-        delete pending[data.id];
-        callback(data.data);
-      }
+      if (data.kind === 'reply' && pending[data.id]) deliver(data.id, data.data);
     });
   }
   Iframe.prototype.register = function (type, handler) { this.handlers[type] = handler; };
@@ -75,11 +84,7 @@
       if (!data || !data[MARK] || event.source !== window.parent) return;
       if (data.kind === 'ping') post(window.parent, { kind: 'reply', id: data.id, data: [] });
       if (data.kind === 'send') answer(window.parent, data.id, parentHandlers[data.type], data.data);
-      if (data.kind === 'reply' && pending[data.id]) {
-        var callback = pending[data.id];
-        delete pending[data.id];
-        callback(data.data);
-      }
+      if (data.kind === 'reply' && pending[data.id]) deliver(data.id, data.data);
     });
   }
 

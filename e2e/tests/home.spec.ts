@@ -67,19 +67,36 @@ test.describe('home screen and sign-in', () => {
     await expect(page).toHaveURL(/\/balance$/);
   });
 
-  test('Google sign-in from the login screen goes to the redirect path', async ({ page, harness }) => {
+  test('Google sign-in from the login screen goes to the redirect path and writes no error', async ({ page, harness, consoleLines }) => {
     await page.goto('/login?path=/contacts');
     const email = `signer${Date.now()}@example.com`;
     await harness.chooseGoogleAccount(page, () => page.getByTestId('google-sign-in').click(), { email });
     await expect(page).toHaveURL(/\/contacts$/);
     await page.getByTestId('home-button').click();
     await expect(page.getByTestId('account-email')).toHaveText(email);
+    expect(consoleLines.filter((l) => /auth\/|error/i.test(l))).toEqual([]);
   });
 
-  test('the rating explains itself', async ({ page }) => {
+  test('the whole rating row is one button: a tap in its middle, Enter and Space each explain the rating', async ({ page }) => {
     await page.goto('/');
-    await page.getByTestId('user-rating').click();
-    await expect(page.locator('app-message-dialog')).toContainText('Your Zentaro Rating');
+    const row = page.getByTestId('rating-button');
+    const dialog = page.locator('app-message-dialog');
+    const box = (await row.boundingBox())!;
+    // The middle of the full-width row is empty space right of the words.
+    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    await expect(dialog).toContainText('Your Zentaro Rating');
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    for (const key of ['Enter', ' ']) {
+      await row.focus();
+      await page.keyboard.press(key);
+      await expect(dialog).toContainText('Your Zentaro Rating');
+      await page.keyboard.press('Escape');
+      await expect(dialog).toHaveCount(0);
+    }
+    // Its star and label sit where every other row has its icon and label.
+    const iconX = async (id: string) => (await page.getByTestId(id).locator('mat-icon').first().boundingBox())!.x;
+    expect(Math.abs((await iconX('rating-button')) - (await iconX('balance')))).toBeLessThan(1);
   });
 
   test('contacts show the support address and channel', async ({ page }) => {
@@ -88,3 +105,83 @@ test.describe('home screen and sign-in', () => {
     await expect(page.getByText('Telegram')).toBeVisible();
   });
 });
+
+/** Where Enter on a home row leads. */
+const ROW_EFFECTS: [string, 'menu' | 'dialog' | RegExp | 'popup' | 'signed-out'][] = [
+  ['link-google', 'popup'],
+  ['balance', /\/balance(\?|$)/],
+  ['rating-button', 'dialog'],
+  ['unconfirmed', /\/earn-watching\/unconfirmed-balance(\?|$)/],
+  ['menu-videos', 'menu'],
+  ['menu-comments', 'menu'],
+  ['menu-earn', 'menu'],
+  ['referrals', /\/referrals(\?|$)/],
+  ['bonus', /\/bonus(\?|$)/],
+  ['contacts', /\/contacts(\?|$)/],
+  ['log-out', 'signed-out'],
+];
+
+for (const { locale, rtl } of [{ locale: 'en-US', rtl: false }, { locale: 'ar-EG', rtl: true }]) {
+  test.describe(`keyboard on the home screen (${locale})`, () => {
+    test.use({ locale });
+
+    test('Tab from the start reaches the toolbar, then every row in visual order, and Enter opens each', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('rating-button')).toBeVisible();
+      await expect(page.getByTestId('balance-amount')).toBeVisible();
+
+      const seen: { id: string; x: number; y: number; toolbar: boolean }[] = [];
+      for (let i = 0; i < 30; i += 1) {
+        await page.keyboard.press('Tab');
+        const focused = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const box = el.getBoundingClientRect();
+          return { id: el.dataset['testid'] ?? el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '', x: box.x + box.width / 2, y: box.y + box.height / 2, toolbar: !!el.closest('.toolbar') };
+        });
+        if (!focused) continue;
+        seen.push(focused);
+        if (focused.id === 'log-out') break;
+      }
+      const toolbar = seen.filter((s) => s.toolbar);
+      const rows = seen.filter((s) => !s.toolbar).map((s) => s.id);
+      expect(toolbar).toHaveLength(3);
+      const xs = toolbar.map((s) => s.x);
+      expect(xs).toEqual([...xs].sort((a, b) => (rtl ? b - a : a - b)));
+      expect(rows).toEqual(ROW_EFFECTS.map(([id]) => id));
+      const ys = seen.filter((s) => !s.toolbar).map((s) => s.y);
+      expect(ys).toEqual([...ys].sort((a, b) => a - b));
+
+      for (const [id, effect] of ROW_EFFECTS) {
+        const row = page.getByTestId(id);
+        await row.focus();
+        if (effect === 'popup') {
+          const [popup] = await Promise.all([page.context().waitForEvent('page'), page.keyboard.press('Enter')]);
+          await popup.close();
+          // Closing the account chooser ends the link attempt with its failure message.
+          // The web client notices a closed popup only after its own polling delay.
+          await expect(page.locator('app-message-dialog')).toContainText('Link failed', { timeout: 20_000 });
+          await page.keyboard.press('Escape');
+          await expect(page.locator('app-message-dialog')).toHaveCount(0);
+          continue;
+        }
+        await page.keyboard.press('Enter');
+        if (effect === 'menu') {
+          await expect(page.getByRole('menu')).toBeVisible();
+          await page.keyboard.press('Escape');
+          await expect(page.getByRole('menu')).toHaveCount(0);
+        } else if (effect === 'dialog') {
+          await expect(page.locator('app-message-dialog')).toBeVisible();
+          await page.keyboard.press('Escape');
+          await expect(page.locator('app-message-dialog')).toHaveCount(0);
+        } else if (effect === 'signed-out') {
+          await expect(page.getByTestId('sign-in')).toBeVisible();
+        } else {
+          await expect(page).toHaveURL(effect);
+          await page.getByTestId('home-button').click();
+          await expect(page.getByTestId('balance-amount')).toBeVisible();
+        }
+      }
+    });
+  });
+}

@@ -52,4 +52,47 @@ test.describe('languages, direction and start-address ids', () => {
     await expect.poll(() => seen.length).toBeGreaterThan(1);
     for (const ids of seen) expect(ids).toEqual({ trackId: 'a b', referrerId: 'x y' });
   });
+
+  test.describe('in Arabic', () => {
+    test.use({ locale: 'ar-EG' });
+    test('the document and the message dialog are right-to-left, the arrows point along it', async ({ page }) => {
+      await page.goto('/promotion');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+      await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+      await expect(page.getByTestId('language-button')).toHaveAttribute('aria-label', 'اللغة');
+      await expect(page.getByTestId('home-button')).toHaveAttribute('aria-label', 'الرئيسية');
+      const arrow = page.getByTestId('log-out').locator('mat-icon');
+      await expect(arrow).toHaveCSS('transform', 'matrix(-1, 0, 0, 1, 0, 0)');
+      await page.getByTestId('rating-button').click();
+      const dialog = page.locator('mat-dialog-container');
+      await expect(dialog).toBeVisible();
+      const overlayDir = await dialog.evaluate((el) => el.closest('.cdk-overlay-container [dir]:not([dir=""])')?.getAttribute('dir'));
+      expect(overlayDir).toBe('rtl');
+      await expect(dialog.locator('h2')).toHaveCSS('direction', 'rtl');
+    });
+  });
+
+  test.describe('in Japanese', () => {
+    test.use({ locale: 'ja-JP' });
+    test('the language menu opens below its button, marks 日本語 and starts on it', async ({ page }) => {
+      await page.goto('/promotion');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
+      const button = page.getByTestId('language-button');
+      await button.click();
+      const japanese = page.locator('[data-lang="ja"]');
+      await expect(japanese).toHaveAttribute('aria-current', 'true');
+      await expect(japanese).toContainText('日本語');
+      await expect(japanese).toContainText('check');
+      await expect(japanese).toBeFocused();
+      await expect(page.locator('[aria-current="true"][data-lang]')).toHaveCount(1);
+      const buttonBox = (await button.boundingBox())!;
+      await expect.poll(async () => (await page.locator('.mat-mdc-menu-panel').boundingBox())!.y).toBeGreaterThanOrEqual(buttonBox.y + buttonBox.height - 1);
+      // Choosing another language moves the mark and the document language with it.
+      await page.locator('[data-lang="ru"]').click();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ru');
+      await button.click();
+      await expect(page.locator('[data-lang="ru"]')).toHaveAttribute('aria-current', 'true');
+      await expect(page.locator('[data-lang="ru"]')).toBeFocused();
+    });
+  });
 });

@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { Provider } from '@angular/core';
 import { AdMobAdsService } from './ads/admob-ads.service';
 import { AdMobInterstitialService } from './ads/admob-interstitial.service';
@@ -7,11 +8,13 @@ import { LoginService } from './identity/login.service';
 import { providePlatformPorts } from './platform/platform-ports';
 import { ROOT_SCREEN_SERVICES } from './shell/root-screen-services';
 import { TrackerService } from './telemetry/tracker.service';
+import { AppDirectionality } from './ui/app-directionality';
 
 /** Wires the lower layers' ports to the services of the layers above them. */
 export function appPorts(): Provider[] {
   return [
     ...providePlatformPorts(),
+    { provide: Directionality, useExisting: AppDirectionality },
     { provide: ID_TOKEN_SOURCE, useExisting: LoginService },
     { provide: REQUEST_METADATA_SOURCE, useExisting: TrackerService },
     // The ad services register their plugin listeners when created, so the root screen creates them.

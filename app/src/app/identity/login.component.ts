@@ -6,12 +6,13 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { TrackerService } from '../telemetry/tracker.service';
+import { DecorativeSpinnerDirective } from '../ui/decorative-spinner.directive';
 import { LoginService } from './login.service';
 import { UserService } from './user.service';
 
 @Component({
   selector: 'app-login',
-  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, TranslatePipe],
+  imports: [MatButtonModule, MatIconModule, MatProgressSpinnerModule, DecorativeSpinnerDirective, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.component.html',
   styleUrl: './login.component.scss',

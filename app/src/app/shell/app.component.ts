@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnDestroy, OnInit, afterNextRender, inject, viewChildren } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { BidiModule } from '@angular/cdk/bidi';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule, MatIconRegistry } from '@angular/material/icon';
-import { MatMenuModule } from '@angular/material/menu';
+import { MatMenuItem, MatMenuModule } from '@angular/material/menu';
 import { DomSanitizer } from '@angular/platform-browser';
 import { RouterOutlet } from '@angular/router';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 import { UserService } from '../identity/user.service';
 import { PlatformService } from '../platform/platform.service';
@@ -18,7 +19,7 @@ import { deepLinkIds, startAddressParam } from './start-address';
 
 @Component({
   selector: 'app-root',
-  imports: [RouterOutlet, BidiModule, MatButtonModule, MatIconModule, MatMenuModule],
+  imports: [RouterOutlet, BidiModule, MatButtonModule, MatIconModule, MatMenuModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -36,6 +37,9 @@ export class AppComponent implements OnInit, OnDestroy {
   readonly languages = LANGUAGES;
   readonly crossPromotionApps = this.settings.crossPromotionApps;
   readonly dir = toSignal(this.userService.langDir$, { initialValue: null });
+  readonly currentLanguage = this.language.current;
+  private readonly languageItems = viewChildren('languageItem', { read: MatMenuItem });
+  private readonly injector = inject(Injector);
   private deepLinks?: Subscription;
 
   constructor() {
@@ -65,6 +69,15 @@ export class AppComponent implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.deepLinks?.unsubscribe();
+  }
+
+  /** The menu opens on the language in use, not on the first entry. */
+  focusCurrentLanguage(): void {
+    // After the menu's own first-item focus, which also waits for the next render.
+    afterNextRender(() => {
+      const index = this.languages.findIndex((l) => l.code === this.currentLanguage());
+      this.languageItems()[index]?.focus('program');
+    }, { injector: this.injector });
   }
 
   useLanguage(code: string): void {

@@ -7,6 +7,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { DecorativeSpinnerDirective } from '../ui/decorative-spinner.directive';
 import { CoinsPipe } from '../ui/money';
 import { TrackerService } from '../telemetry/tracker.service';
 import { LoginService } from '../identity/login.service';
@@ -16,7 +17,7 @@ import { UserService } from '../identity/user.service';
 
 @Component({
   selector: 'app-promotion',
-  imports: [MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, TranslatePipe, CoinsPipe, UserRatingComponent],
+  imports: [MatButtonModule, MatIconModule, MatMenuModule, MatProgressSpinnerModule, DecorativeSpinnerDirective, TranslatePipe, CoinsPipe, UserRatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './promotion.component.html',
   styleUrl: './promotion.component.scss',

@@ -1,25 +1,29 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { DialogService } from '../ui/dialog.service';
 import { CurrentUser } from '../identity/user-records';
 
+/** The rating as one row of the home hub; the whole row is the button that explains it. */
 @Component({
   selector: 'app-user-rating',
-  imports: [MatIconModule, TranslatePipe],
+  imports: [MatButtonModule, MatIconModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <span class="rating" (click)="explain()" data-testid="user-rating">
+    <button mat-stroked-button type="button" class="hub-row" (click)="explain()" data-testid="rating-button">
       <mat-icon>star_half</mat-icon>
-      <span class="label">{{ 'RATING_HEADER' | translate }}</span>
-      <span class="up">{{ user()?.userRating?.thumbsUp ?? 0 }}</span>
-      <span> / </span>
-      <span class="down">{{ user()?.userRating?.thumbsDown ?? 0 }}</span>
-    </span>
+      <span class="rating" data-testid="user-rating">
+        <span class="label">{{ 'RATING_HEADER' | translate }}</span>
+        <span class="up" data-fixed-colour>{{ user()?.userRating?.thumbsUp ?? 0 }}</span>
+        <span>&nbsp;/&nbsp;</span>
+        <span class="down" data-fixed-colour>{{ user()?.userRating?.thumbsDown ?? 0 }}</span>
+      </span>
+    </button>
   `,
   styles: `
-    .rating { display: inline-flex; align-items: center; gap: 6px; cursor: pointer; }
-    .label { margin-inline-end: 4px; }
+    :host { display: block; }
+    .label { margin-inline-end: 8px; }
     .up { color: #32cd32; font-weight: 500; }
     .down { color: #ff5f26; font-weight: 500; }
   `,

@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { Injectable, inject } from '@angular/core';
 import { MatDialog } from '@angular/material/dialog';
 import { Overlay } from '@angular/cdk/overlay';
@@ -9,11 +10,13 @@ import { YesNoDialogComponent, YesNoDialogData } from './yes-no-dialog.component
 export class DialogService {
   private readonly dialog = inject(MatDialog);
   private readonly overlay = inject(Overlay);
+  private readonly dir = inject(Directionality);
 
   /** Completes when the dialog has closed; most callers don't wait. */
   showMessageDialog(header: string, message: string): Promise<void> {
     const ref = this.dialog.open(MessageDialogComponent, {
       data: { header, message },
+      direction: this.dir.value,
       width: 'min(560px, 92vw)',
       maxWidth: '92vw',
       // The page behind stays as it was: no scroll lock, no shift.
@@ -27,6 +30,7 @@ export class DialogService {
     const data: YesNoDialogData = { header, question, description };
     const ref = this.dialog.open(YesNoDialogComponent, {
       data,
+      direction: this.dir.value,
       width: 'min(560px, 92vw)',
       maxWidth: '92vw',
       autoFocus: 'first-tabbable',

@@ -1,3 +1,4 @@
+import { Directionality } from '@angular/cdk/bidi';
 import { Injectable, inject } from '@angular/core';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ToastrService } from 'ngx-toastr';
@@ -6,6 +7,7 @@ import { ToastrService } from 'ngx-toastr';
 export class NoticeService {
   private readonly toastr = inject(ToastrService);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly dir = inject(Directionality);
 
   showSuccessToast(message: string, title: string): void {
     this.toastr.success(message, title);
@@ -17,6 +19,6 @@ export class NoticeService {
 
   /** One line at the bottom that stays until its action is tapped or another replaces it. */
   showSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { verticalPosition: 'bottom' });
+    this.snackBar.open(message, action, { verticalPosition: 'bottom', direction: this.dir.value });
   }
 }
