@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { withTransaction } from '../src/db/transaction.js';
@@ -131,6 +132,56 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
     expect((await balances(a)).balance).toBe(1_000_000);
     expect((await balances(b)).balance).toBe(1_000_000);
     await expectBooksBalanced(db());
+  });
+
+  test('any sequence of moves keeps the columns equal to a plain model, refuses overdrafts and balances the books', async () => {
+    const [a, b] = [await newUser(), await newUser()];
+    const hold = Accounts.hold('test_model', a);
+    const accounts = [Accounts.balance(a), Accounts.earnings(a), Accounts.unconfirmed(a), Accounts.balance(b), hold, Accounts.platform, Accounts.external];
+    // What each account holds in the model: users' balances are split into deposits and earnings.
+    const model = { [a]: { deposits: 0, earnings: 0, unconfirmed: 0 }, [b]: { deposits: 0, earnings: 0, unconfirmed: 0 }, hold: 0 };
+    const take = (account: string, amount: number): boolean => {
+      const [id, part] = account.split(':');
+      if (account === hold) return model.hold >= amount ? ((model.hold -= amount), true) : false;
+      const user = model[id!];
+      if (!user) return true; // platform, external
+      if (part === 'unconfirmed') return user.unconfirmed >= amount ? ((user.unconfirmed -= amount), true) : false;
+      if (part === 'earnings') return user.earnings >= amount ? ((user.earnings -= amount), true) : false;
+      if (user.deposits + user.earnings < amount) return false;
+      const fromDeposits = Math.min(user.deposits, amount);
+      user.deposits -= fromDeposits;
+      user.earnings -= amount - fromDeposits;
+      return true;
+    };
+    const give = (account: string, amount: number) => {
+      const [id, part] = account.split(':');
+      if (account === hold) model.hold += amount;
+      else if (model[id!]) model[id!]![part === 'unconfirmed' ? 'unconfirmed' : part === 'earnings' ? 'earnings' : 'deposits'] += amount;
+    };
+    const moves = fc.array(
+      fc.record({ from: fc.constantFrom(...accounts), to: fc.constantFrom(...accounts), amount: fc.integer({ min: 1, max: 5000 }) }).filter((m) => m.from !== m.to),
+      { minLength: 20, maxLength: 20 },
+    );
+    await fc.assert(
+      fc.asyncProperty(moves, async (sequence) => {
+        for (const { from, to, amount } of sequence) {
+          const allowed = take(from, amount);
+          const result = await move({ from, to, amount }).then(() => true, (error: unknown) => {
+            if (!(error instanceof InsufficientFundsError)) throw error;
+            return false;
+          });
+          expect(result).toBe(allowed);
+          if (allowed) give(to, amount);
+        }
+        for (const id of [a, b]) {
+          const user = model[id]!;
+          expect(await balances(id)).toEqual({ balance: user.deposits + user.earnings, earnings_balance: user.earnings, unconfirmed_balance: user.unconfirmed });
+        }
+        expect(await holdBalance(db(), hold)).toBe(model.hold);
+        expect((await auditBooks(db())).differences).toEqual([]);
+      }),
+      { numRuns: 10 },
+    );
   });
 
   test('the audit finds a tampered balance, earnings column or hold', async () => {
