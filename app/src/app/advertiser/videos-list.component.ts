@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, OnInit, afterEveryRender, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Subject, catchError, map, of, switchMap } from 'rxjs';
 import { LowBalanceWidgetComponent } from '../earning_shared/low-balance-widget.component';
 import { CurrentUser } from '../identity/user-records';
@@ -34,6 +34,8 @@ export class VideosListComponent implements OnInit {
   readonly userService = inject(UserService);
   readonly trackerService = inject(TrackerService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly translate = inject(TranslateService);
 
   readonly pageSizeOptions = PAGE_SIZE_OPTIONS;
   readonly pageIndex = signal(0);
@@ -46,6 +48,15 @@ export class VideosListComponent implements OnInit {
   readonly anyLoading = computed(() => this.adsLoading() || this.userLoading());
 
   private readonly loads = new Subject<PageRequest>();
+
+  constructor() {
+    // The page-size choice has no visible caption, so it is named for screen readers instead.
+    afterEveryRender(() => {
+      const select = this.host.nativeElement.querySelector('.mat-mdc-paginator mat-select');
+      const name = this.translate.instant('videos.page_size');
+      if (select && select.getAttribute('aria-label') !== name) select.setAttribute('aria-label', name);
+    });
+  }
 
   ngOnInit(): void {
     void this.trackerService.registerAnalyticsEvent('videos_list_on_init').catch(() => undefined);

@@ -36,6 +36,7 @@ function render() {
   });
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', { videos: { no_videos: "You don't have any videos at the moment click", create_one: 'to create a new one' }, navigator: { add_video: 'Add video to get views and subscribers' } });
+  translate.setTranslation('en', { videos: { page_size: 'Videos per page' } }, true);
   translate.use('en');
   const users = TestBed.inject(UserService);
   vi.spyOn(users, 'getCurrentUser').mockReturnValue(user);
@@ -76,6 +77,7 @@ describe('My videos', () => {
     expect(el.querySelector('app-low-balance-widget')).not.toBeNull();
     expect(el.querySelector('[data-testid=paginator]')).not.toBeNull();
     expect(el.querySelector('.mat-mdc-paginator-page-size-label')?.textContent?.trim() ?? '').toBe('');
+    expect(el.querySelector('.mat-mdc-paginator mat-select')?.getAttribute('aria-label')).toBe('Videos per page');
     expect(el.querySelector('[data-testid=add-video]')).not.toBeNull();
   });
 
