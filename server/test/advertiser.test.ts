@@ -134,6 +134,16 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     expect(row).toMatchObject({ status_id: 'deleted', cpc: 1000 });
   });
 
+  test('a delete racing other changes is never undone', async () => {
+    const owner = await advertiser(1);
+    const ad = (await newAd(owner.token)).json();
+    const changes = ['paused', 'active', 'deleted', 'paused', 'active', 'paused'].map((status_id) => send('PATCH', owner.token, { ad_id: ad._id, status_id }));
+    const answers = await Promise.all(changes);
+    for (const answer of answers) expect([200, 400]).toContain(answer.statusCode);
+    const [row] = (await rows()).filter((r) => r.id === ad._id);
+    expect(row!.status_id).toBe('deleted');
+  });
+
   test('another user\'s or a missing ad is 404 and changes nothing; a malformed change is 400', async () => {
     const owner = await advertiser(1);
     const stranger = await advertiser(1);
