@@ -64,12 +64,21 @@ test.describe('earning by watching', () => {
       await page.goto('/');
       await expect(page.getByTestId('account-email')).toHaveText('anonymous');
       await expect(page.getByTestId('balance-amount')).toHaveText('$0.0');
-      const offered = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/watch-earning/get-video/');
+      const nextVideo = () => page.waitForResponse((r) => new URL(r.url()).pathname === '/api/watch-earning/get-video/')
+        .then((r) => (r.status() === 204 ? null : r.json()));
+      let offered = nextVideo();
       await page.getByTestId('menu-earn').click();
       await page.getByRole('menuitem', { name: 'Earn watching videos' }).click();
       await expect(page).toHaveURL(/\/earn-watching(\?|$)/);
-      const video = await (await offered).json();
-      expect(video._id, 'another test offered a dearer ad').toBe(adId);
+      let video = await offered;
+      // Other tests' campaigns may cost as much as this one: the earner skips them.
+      for (let attempt = 0; video?._id !== adId && attempt < 3; attempt++) {
+        offered = nextVideo();
+        await page.getByTestId('skip').click();
+        await expect(page).toHaveURL(/\/earn-watching\/video-credited/);
+        video = await offered;
+      }
+      expect(video?._id).toBe(adId);
       expect(video.decreaseWatchTimerBySeconds).toBe(DECREASE);
 
       // The stand-in player reports ready by itself.
@@ -113,6 +122,8 @@ test.describe('earning by watching', () => {
         playPauseBonus: { received: true }, rewindBonus: { received: true }, changeQualityBonus: { received: true }, watchTillEndBonus: {},
       });
       expect((await sent.response())?.status()).toBe(200);
+      // Paid once: no other test's earner should be offered it now.
+      expect((await harness.api(advertiser, '/api/advertiser/ads/', { method: 'PATCH', body: { ad_id: adId, status_id: 'paused' } })).status).toBe(200);
 
       await expect(page.getByTestId('credited')).toContainText('The watching was credited');
       await expect(page.getByTestId('skip')).toHaveCount(0);
@@ -144,9 +155,6 @@ test.describe('earning by watching', () => {
       await expect(card.getByTestId('paid-views')).toContainText(': 1');
       await expect(card.getByTestId('spent')).toContainText('$20.0');
       await context.close();
-
-      // Leave no dear ad behind for the next run.
-      await harness.api(advertiser, '/api/advertiser/ads/', { method: 'PATCH', body: { ad_id: adId, status_id: 'paused' } });
     });
   }
 });
