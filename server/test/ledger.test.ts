@@ -139,11 +139,13 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
     const hold = Accounts.hold('test_model', a);
     const accounts = [Accounts.balance(a), Accounts.earnings(a), Accounts.unconfirmed(a), Accounts.balance(b), hold, Accounts.platform, Accounts.external];
     // What each account holds in the model: users' balances are split into deposits and earnings.
-    const model = { [a]: { deposits: 0, earnings: 0, unconfirmed: 0 }, [b]: { deposits: 0, earnings: 0, unconfirmed: 0 }, hold: 0 };
+    type Parts = { deposits: number; earnings: number; unconfirmed: number };
+    const users: Record<string, Parts> = { [a]: { deposits: 0, earnings: 0, unconfirmed: 0 }, [b]: { deposits: 0, earnings: 0, unconfirmed: 0 } };
+    const model = { users, hold: 0 };
     const take = (account: string, amount: number): boolean => {
       const [id, part] = account.split(':');
       if (account === hold) return model.hold >= amount ? ((model.hold -= amount), true) : false;
-      const user = model[id!];
+      const user = users[id!];
       if (!user) return true; // platform, external
       if (part === 'unconfirmed') return user.unconfirmed >= amount ? ((user.unconfirmed -= amount), true) : false;
       if (part === 'earnings') return user.earnings >= amount ? ((user.earnings -= amount), true) : false;
@@ -156,7 +158,7 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
     const give = (account: string, amount: number) => {
       const [id, part] = account.split(':');
       if (account === hold) model.hold += amount;
-      else if (model[id!]) model[id!]![part === 'unconfirmed' ? 'unconfirmed' : part === 'earnings' ? 'earnings' : 'deposits'] += amount;
+      else if (users[id!]) users[id!]![part === 'unconfirmed' ? 'unconfirmed' : part === 'earnings' ? 'earnings' : 'deposits'] += amount;
     };
     const moves = fc.array(
       fc.record({ from: fc.constantFrom(...accounts), to: fc.constantFrom(...accounts), amount: fc.integer({ min: 1, max: 5000 }) }).filter((m) => m.from !== m.to),
@@ -174,7 +176,7 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
           if (allowed) give(to, amount);
         }
         for (const id of [a, b]) {
-          const user = model[id]!;
+          const user = users[id]!;
           expect(await balances(id)).toEqual({ balance: user.deposits + user.earnings, earnings_balance: user.earnings, unconfirmed_balance: user.unconfirmed });
         }
         expect(await holdBalance(db(), hold)).toBe(model.hold);
