@@ -1,5 +1,7 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import path from 'node:path';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { LedgerKind } from '../src/domain/ledger.js';
@@ -84,6 +86,26 @@ describe.each(BACKENDS)('database on %s', (backend) => {
         db.insertInto('users').values({ id: 'd'.repeat(24), firebase_uid: 'uid-c', referrer_id: null, created_at: 1 }).execute(),
       ).rejects.toThrow();
     } finally {
+      await close();
+    }
+  });
+
+  test.skipIf(backend !== 'postgres')('a connection lost while idle is logged, and the next query gets a new one', async () => {
+    const place = await freshDatabase(backend);
+    places.push(place);
+    const errors: [object, string][] = [];
+    const { db, close } = await openDatabase({ ...place, log: { error: (details, message) => errors.push([details, message]) } });
+    const admin = new pg.Client({ connectionString: place.databaseUrl });
+    await admin.connect();
+    try {
+      const probe = `probe-${Date.now()}`;
+      await sql`select ${sql.lit(probe)}`.execute(db);
+      await admin.query(`select pg_terminate_backend(pid) from pg_stat_activity where query like $1 and pid <> pg_backend_pid()`, [`%${probe}%`]);
+      await expect.poll(() => errors.length, { timeout: 5000 }).toBe(1);
+      expect(errors[0]).toEqual([{ err: expect.any(Error) }, 'database connection failed']);
+      expect((await sql<{ one: number }>`select 1 as one`.execute(db)).rows).toEqual([{ one: 1 }]);
+    } finally {
+      await admin.end();
       await close();
     }
   });

@@ -231,7 +231,7 @@ describe('stand-ins', () => {
       expect(config.json()).toEqual({ authEmulatorHost: '127.0.0.1:9' });
       const geo = await development.app.inject('/stand-ins/ip-geo/json');
       expect(geo.headers['access-control-allow-origin']).toBe('*');
-      expect(geo.json()).toMatchObject({ ip: '127.0.0.1', country: 'Localland', countryCode: 'LL', city: 'Loopback' });
+      expect(geo.json()).toMatchObject({ ip: '203.0.113.7', country: 'Localland', countryCode: 'LL', city: 'Loopback' });
 
       for (const url of ['/stand-ins/runtime-config.json', '/stand-ins/ip-geo/json']) {
         expect((await production.app.inject(url)).statusCode, url).toBe(404);

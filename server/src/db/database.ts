@@ -72,6 +72,31 @@ function openPostgres(url: string, schema: string | undefined, log: ErrorLog): O
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * Compiling a statement costs more than running most of ours, and the same few texts come
+ * back on every request: keep the compiled ones (least recently used dropped first).
+ * A statement still being iterated is busy, so a stream gets a fresh one.
+ */
+export function withStatementCache(file: SqliteDatabase.Database) {
+  const cache = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = cache.get(text);
+      if (statement && !statement.busy) {
+        cache.delete(text);
+      } else {
+        statement = file.prepare(text);
+      }
+      cache.set(text, statement);
+      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(dataDir: string): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
@@ -80,7 +105,7 @@ function openSqlite(dataDir: string): OpenDatabase {
   file.pragma('foreign_keys = ON');
   // The settings command may write while the server runs.
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

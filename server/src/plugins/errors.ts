@@ -60,8 +60,9 @@ export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors'
 
 /** Requests that HTTP itself cannot read get the same answer shape. */
 export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  // A client that hangs up mid-request is no fault of the request.
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) return;
   this.log.error({ code: error.code }, 'unreadable HTTP request');
-  if (!socket.writable) return;
   const body = JSON.stringify({ message: 'The request is not valid HTTP.' });
   socket.end(
     `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -7,6 +7,9 @@ export interface StandInOptions {
   adRewards: StandInRewardOptions;
 }
 
+/** A documentation address (TEST-NET-3): the e2e run fails when it shows up in the server's log. */
+export const SAMPLE_IP = '203.0.113.7';
+
 function isLoopback(ip: string): boolean {
   return ip === '::1' || ip.startsWith('127.') || ip.startsWith('::ffff:127.');
 }
@@ -25,7 +28,7 @@ export const standInRoutes: FastifyPluginAsync<StandInOptions> = async (app, opt
     const place = isLoopback(request.ip)
       ? { country: 'Localland', countryCode: 'LL', region: 'Loopback Region', city: 'Loopback' }
       : { country: 'Standinland', countryCode: 'SL', region: 'Stand-in Region', city: 'Standin City' };
-    return { status: 'success', ip: request.ip, ...place, timezone: 'UTC' };
+    return { status: 'success', ip: SAMPLE_IP, ...place, timezone: 'UTC' };
   });
 
   // The YouTube IFrame Player API: a drawn fake player the app's development build loads.
