@@ -79,6 +79,10 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
     const invited = await currentUser(invitedToken, { ReferrerId: inviter._id });
     expect((await row(invited._id)).referrer_id).toBe(inviter._id);
 
+    // The app percent-encodes header values that are not header-safe.
+    const encoded = await currentUser((await newAnonymous()).idToken, { ReferrerId: [...inviter._id].map((c: string) => `%${c.charCodeAt(0).toString(16)}`).join('') });
+    expect((await row(encoded._id)).referrer_id).toBe(inviter._id);
+
     // Later calls change nothing, also when they name someone else.
     await currentUser(invitedToken, { ReferrerId: other._id });
     expect((await row(invited._id)).referrer_id).toBe(inviter._id);
@@ -98,6 +102,9 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
     ['a text that is no id', "x' or 1=1 --"],
     ['an empty text', ''],
     ['an id in capitals', 'A'.repeat(24)],
+    ['a percent-encoded text that is no id', encodeURIComponent('Ünïcødé 名前 \u0000\u001f')],
+    ['a broken percent-encoding', '%E0%A4%A'],
+    ['5,000 encoded characters', encodeURIComponent('é'.repeat(5000)).slice(0, 5000)],
   ])('a ReferrerId with %s is ignored', async (_case, referrerId) => {
     const user = await currentUser((await newAnonymous()).idToken, { ReferrerId: referrerId });
     expect((await row(user._id)).referrer_id).toBeNull();

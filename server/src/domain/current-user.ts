@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { CurrentUserAnswer } from '@zentaro/contracts';
 import type { Database, UserRow } from '../db/schema.js';
 import { toDollars } from './money.js';
 import { REFERRAL_LEVELS, referralStats } from './referrals.js';
@@ -8,29 +9,7 @@ import { unconfirmedBalanceTexts } from './subscriptions.js';
 /** Hours after which an unchecked task execution is confirmed on its own. */
 export const AUTO_CONFIRM_HOURS = 24;
 
-interface ReferralLevelAnswer {
-  referralsNumber: number;
-  earnings: number;
-}
-
-export interface CurrentUserAnswer {
-  _id: string;
-  balance: number;
-  unconfirmedBalance: number;
-  unconfirmedBalanceDescription: string;
-  unconfirmedBalanceDescriptionToCopy: string;
-  earningsBalance: number;
-  userRating: { thumbsUp: number; thumbsDown: number };
-  minimumCostPerAction: number;
-  maximumCostPerAction: number;
-  maximumCostPerActionForUser: number;
-  costPerActionStep: number;
-  partnerLinkWeb: string;
-  partnerLinkApp: string;
-  referralInviteReward: number;
-  referralsInfo: Record<`level${1 | 2 | 3 | 4 | 5}` | 'allLevels', ReferralLevelAnswer>;
-  referrerRewardPercentages: number[];
-}
+type ReferralLevelAnswer = CurrentUserAnswer['referralsInfo']['level1'];
 
 export function partnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
   const web = new URL(links.web);

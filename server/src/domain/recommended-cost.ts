@@ -1,28 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { ExecutionType, RecommendedCost } from '@zentaro/contracts';
 import type { Database } from '../db/schema.js';
 import { toDollars } from './money.js';
 import { videoMarketCosts } from './video-ads.js';
 
-export const EXECUTION_TYPES = [
-  'video',
-  'following',
-  'comment',
-  'article',
-  'friend',
-  'install',
-  'like',
-  'message',
-  'paidTask',
-  'registration',
-  'repost',
-  'videoReview',
-] as const;
-
-export type ExecutionType = (typeof EXECUTION_TYPES)[number];
-
-export function isExecutionType(value: string): value is ExecutionType {
-  return (EXECUTION_TYPES as readonly string[]).includes(value);
-}
+export { EXECUTION_TYPES, isExecutionType, type ExecutionType } from '@zentaro/contracts';
 
 /** Highest and average cost per action (micro-dollars) of a market; null when it is empty. */
 export interface MarketCosts {
@@ -46,10 +28,6 @@ export const MARKETS: MarketRegistry = {
   video: videoMarketCosts,
 };
 
-export interface RecommendedCost {
-  maxCost?: number;
-  averageCost?: number;
-}
 
 /** The market's highest and average cost in dollars; a figure is left out when the market has none. */
 export async function recommendedCost(

@@ -33,10 +33,22 @@ export function parseUserMetrics(header: unknown): string[] | undefined {
   return ids;
 }
 
-/** The inviting user's id from the "ReferrerId" header, when it can be one. */
+const MAX_REFERRER_HEADER_LENGTH = 1024;
+
+/**
+ * The inviting user's id from the "ReferrerId" header, when it can be one. The app
+ * percent-encodes a value that is not header-safe; whatever does not decode to an id is no referrer.
+ */
 export function parseReferrerId(header: unknown): string | undefined {
-  if (typeof header !== 'string') return undefined;
-  const id = header.trim();
+  if (typeof header !== 'string' || header.length > MAX_REFERRER_HEADER_LENGTH) return undefined;
+  let id = header.trim();
+  if (id.includes('%')) {
+    try {
+      id = decodeURIComponent(id).trim();
+    } catch {
+      return undefined;
+    }
+  }
   return isId(id) ? id : undefined;
 }
 

@@ -1,7 +1,5 @@
 import { Type, type TObject, type TOptional, type TSchema, type TString } from '@sinclair/typebox';
-import { METADATA_PARAMETERS, MetadataProperties, type MetadataParameter } from '@zentaro/contracts';
-
-export { METADATA_PARAMETERS };
+import { MetadataProperties, type MetadataParameter } from '@zentaro/contracts';
 
 type Own<P extends Record<string, TSchema>, R extends keyof P> = { [K in keyof P]: K extends R ? P[K] : TOptional<P[K]> };
 

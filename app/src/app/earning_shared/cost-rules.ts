@@ -1,29 +1,25 @@
 import { AbstractControl, FormControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import {
+  COST_LIMIT_DEFAULTS,
+  COST_LIMIT_FIELDS,
+  COST_MAX_LENGTH,
+  EXECUTION_TYPES,
+  type CostLimits as CostLimitsRecord,
+  type ExecutionType as ExecutionTypeName,
+} from '@zentaro/contracts';
 import { CurrentUser } from '../identity/user-records';
 import { cleanNumber, formatCostText } from '../ui/money';
 
-/** The limits and step of a cost per action, in dollars. */
-export interface CostLimits {
-  minimumCostPerAction: number;
-  maximumCostPerAction: number;
-  maximumCostPerActionForUser: number;
-  costPerActionStep: number;
-}
+/** The limits and step of a cost per action, in dollars; the server checks its settings against the same rule. */
+export type CostLimits = CostLimitsRecord;
 
 /** The defaults, kept until the user record says otherwise. */
-export const CostLimits: Readonly<CostLimits> = Object.freeze({
-  minimumCostPerAction: 0.001,
-  maximumCostPerAction: 0.02,
-  maximumCostPerActionForUser: 0.02,
-  costPerActionStep: 0.001,
-});
-
-const LIMIT_FIELDS = ['minimumCostPerAction', 'maximumCostPerAction', 'maximumCostPerActionForUser', 'costPerActionStep'] as const;
+export const CostLimits: Readonly<CostLimits> = COST_LIMIT_DEFAULTS;
 
 /** The user's own limits: each field of the record replaces the default only when present and non-zero. */
 export function costLimitsForUser(user: CurrentUser | null | undefined): CostLimits {
   const limits: CostLimits = { ...CostLimits };
-  for (const field of LIMIT_FIELDS) {
+  for (const field of COST_LIMIT_FIELDS) {
     const value = user?.[field];
     if (typeof value === 'number' && Number.isFinite(value) && value !== 0) limits[field] = value;
   }
@@ -31,12 +27,9 @@ export function costLimitsForUser(user: CurrentUser | null | undefined): CostLim
 }
 
 /** The markets a cost belongs to; also the keys of the recommended-cost cache. */
-export const EXECUTION_TYPES = [
-  'video', 'following', 'comment', 'article', 'friend', 'install',
-  'like', 'message', 'paidTask', 'registration', 'repost', 'videoReview',
-] as const;
+export { EXECUTION_TYPES };
 
-export type ExecutionType = (typeof EXECUTION_TYPES)[number];
+export type ExecutionType = ExecutionTypeName;
 
 export const ExecutionType = Object.freeze(
   Object.fromEntries(EXECUTION_TYPES.map((type) => [type, type])) as { readonly [K in ExecutionType]: K },
@@ -90,7 +83,7 @@ export const costNumberValidator: ValidatorFn = (control: AbstractControl): Vali
   return Number.isNaN(parseCost(value)) ? { notANumber: { value } } : null;
 };
 
-export const COST_MAX_LENGTH = 5;
+export { COST_MAX_LENGTH };
 
 /**
  * Before the user record is known the field is bounded by maximumCostPerAction; once it is,

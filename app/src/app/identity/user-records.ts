@@ -1,80 +1,32 @@
-export interface UserRating {
-  thumbsUp?: number;
-  thumbsDown?: number;
-}
+// The current user and the configuration records: the server's contract, read leniently.
+import type {
+  AppConfig as AppConfigAnswer,
+  BonusesConfig as BonusesConfigAnswer,
+  CurrentUser as CurrentUserAnswer,
+  PayeerPaymentInfo as PayeerPaymentInfoRecord,
+  PaymentConfig as PaymentConfigAnswer,
+  ReferralLevelInfo as ReferralLevelInfoRecord,
+  ReferralsInfo as ReferralsInfoRecord,
+  UserRating as UserRatingRecord,
+  WithdrawConfig as WithdrawConfigAnswer,
+} from '@zentaro/contracts';
 
-export interface ReferralLevelInfo {
-  referralsNumber: number;
-  earnings: number;
-}
+export type { WithdrawOption } from '@zentaro/contracts';
 
-export interface ReferralsInfo {
-  level1?: ReferralLevelInfo;
-  level2?: ReferralLevelInfo;
-  level3?: ReferralLevelInfo;
-  level4?: ReferralLevelInfo;
-  level5?: ReferralLevelInfo;
-  allLevels?: ReferralLevelInfo;
-}
+/**
+ * Screens read every field with a default (a rating count is 0 when absent), so a field an
+ * answer leaves out never breaks them; the fields and their types are the contract's.
+ */
+export type Lenient<T> = {
+  [K in keyof T]?: T[K] extends readonly unknown[] ? T[K] : T[K] extends object ? Lenient<T[K]> : T[K];
+};
 
-/** The answer of /api/current-user/; amounts in dollars. */
-export interface CurrentUser {
-  _id?: string;
-  balance?: number;
-  unconfirmedBalance?: number;
-  unconfirmedBalanceDescription?: string;
-  unconfirmedBalanceDescriptionToCopy?: string;
-  earningsBalance?: number;
-  userRating?: UserRating;
-  minimumCostPerAction?: number;
-  maximumCostPerAction?: number;
-  maximumCostPerActionForUser?: number;
-  costPerActionStep?: number;
-  partnerLinkWeb?: string;
-  partnerLinkApp?: string;
-  referralInviteReward?: number;
-  referralsInfo?: ReferralsInfo;
-  referrerRewardPercentages?: number[];
-}
-
-export interface AppConfig {
-  lowBalanceWidget?: {
-    showAddFundsButton?: boolean | null;
-    showEarnButton?: boolean | null;
-    showGetBonusButton?: boolean | null;
-  };
-  earnWatching?: { watchingPauseSeconds?: number };
-}
-
-export interface PayeerPaymentInfo {
-  title?: string;
-  imageUrl?: string;
-  description?: string;
-  paymentUrl?: string;
-}
-
-export interface PaymentConfig {
-  cryptoPaymentInfo?: Record<string, unknown>;
-  payeerPaymentInfo?: PayeerPaymentInfo;
-}
-
-export interface BonusesConfig {
-  googlePlayReviewBonus?: number;
-  videoReviewBonus?: number;
-}
-
-export interface WithdrawOption {
-  id: string;
-  name: string;
-  description: string;
-  imageUrl: string;
-  enabled: boolean;
-  minimumAmount: number;
-  maximumAmount: number;
-  warning: string;
-  link: string;
-}
-
-export interface WithdrawConfig {
-  withdrawOptions?: WithdrawOption[];
-}
+export type CurrentUser = Lenient<CurrentUserAnswer>;
+export type UserRating = Lenient<UserRatingRecord>;
+export type ReferralLevelInfo = Lenient<ReferralLevelInfoRecord>;
+export type ReferralsInfo = Lenient<ReferralsInfoRecord>;
+export type AppConfig = Lenient<AppConfigAnswer>;
+export type PaymentConfig = Lenient<PaymentConfigAnswer>;
+export type PayeerPaymentInfo = Lenient<PayeerPaymentInfoRecord>;
+export type BonusesConfig = Lenient<BonusesConfigAnswer>;
+export type WithdrawConfig = Lenient<WithdrawConfigAnswer>;
