@@ -27,7 +27,14 @@ export interface SubscribeDialogData {
 
 /** Opens the subscription claim over the current screen; nothing comes back to the opener. */
 export function openSubscribeDialog(dialog: MatDialog, video: WatchVideo): void {
-  dialog.open(SubscribeDialogComponent, { data: { video } satisfies SubscribeDialogData, width: 'min(560px, 92vw)', maxWidth: '92vw' });
+  // Named explicitly: app-wide default options replace the dialog's own role and modality.
+  dialog.open(SubscribeDialogComponent, {
+    data: { video } satisfies SubscribeDialogData,
+    role: 'dialog',
+    ariaModal: true,
+    width: 'min(560px, 92vw)',
+    maxWidth: '92vw',
+  });
 }
 
 @Component({
