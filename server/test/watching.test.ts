@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, test } from 'vitest';
 import { newId } from '../src/domain/ids.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
-import { expireStaleSessions } from '../src/domain/watching.js';
+import { CompiledQuery, sql } from 'kysely';
+import { expireStaleSessions, nextAdQuery } from '../src/domain/watching.js';
 import { REFUSALS } from '../src/domain/watching-rules.js';
 import { BACKENDS, apiGet, base64Json, expectBooksBalanced, fund, newAnonymous, startServer, withMetadata, type TestServer } from './helpers.js';
 
@@ -146,6 +147,20 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       });
       expect(answers[0].isGetSubscribers).toBe(false);
       expect(answers[0].rewards).toEqual({ base: 0.005 });
+    });
+
+    test.runIf(backend === 'sqlite')('chooses the ad by walking the serving index, never by sorting every ad', async () => {
+      server = await startServer(backend);
+      const earner = await user();
+      // Many ads of few owners, with statistics: the shape where a join would start from users.
+      const { owner } = await campaign();
+      for (let i = 0; i < 300; i++) await ad(owner.id, { cpc: 1_000 * (1 + (i % 5)) });
+      await sql`analyze`.execute(db());
+      const { sql: text, parameters } = nextAdQuery(db(), earner.id, 24, Date.now()).compile();
+      const plan = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+      const steps = plan.rows.map((row) => row.detail);
+      expect(steps[0]).toMatch(/^SEARCH video_ads USING INDEX video_ads_serving/);
+      expect(steps.join('\n')).not.toMatch(/TEMP B-TREE|SCAN/);
     });
 
     test('a new get-video closes the open session unpaid', async () => {
