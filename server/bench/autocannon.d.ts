@@ -11,6 +11,7 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     requests?: Request[];
+    headers?: Record<string, string>;
   }
   interface Result {
     requests: { average: number; total: number };

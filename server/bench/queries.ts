@@ -5,14 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
-import { openDatabase } from '../src/db/database.js';
+import { openDatabase, withStatementCache } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
-import { withTransaction } from '../src/db/transaction.js';
-import { operatorDeposit } from '../src/domain/funding.js';
-import { newId } from '../src/domain/ids.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { ensureUser } from '../src/domain/users.js';
 import { creditVideo, getVideo } from '../src/domain/watching.js';
+import { fundedUsers, insertAds } from './seed.js';
 
 const ADS = Number(process.argv[2] ?? 1000);
 const PAIRS = Number(process.argv[3] ?? 2000);
@@ -23,20 +21,9 @@ const file = new SqliteDatabase(path.join(dataDir, 'zentaro.sqlite'));
 file.pragma('journal_mode = WAL');
 file.pragma(`synchronous = ${process.env.SYNC ?? 'NORMAL'}`);
 file.pragma('foreign_keys = ON');
-function cachedStatements(database: SqliteDatabase.Database) {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => database.close(),
-    prepare(sqlText: string) {
-      let statement = statements.get(sqlText);
-      if (!statement) statements.set(sqlText, (statement = database.prepare(sqlText)));
-      return statement;
-    },
-  };
-}
 const times = new Map<string, { n: number; ms: number }>();
 const db = new Kysely<Database>({
-  dialect: new SqliteDialect({ database: process.env.CACHE ? cachedStatements(file) : file }),
+  dialect: new SqliteDialect({ database: withStatementCache(file) }),
   log: (event) => {
     const key = event.query.sql.slice(0, 110);
     const entry = times.get(key) ?? { n: 0, ms: 0 };
@@ -46,21 +33,10 @@ const db = new Kysely<Database>({
   },
 });
 await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0 });
-const owners = [];
-for (let i = 0; i < 100; i++) {
-  const { user } = await ensureUser(db, { uid: `o${i}` });
-  await withTransaction(db, (trx) => operatorDeposit(trx, { userId: user.id, amount: 1e9, note: 'q', operator: 'q' }));
-  owners.push(user.id);
-}
+const owners = await fundedUsers(db, Array.from({ length: 100 }, (_, i) => `o${i}`), 1e9);
 const earners = [];
 for (let i = 0; i < 256; i++) earners.push((await ensureUser(db, { uid: `e${i}` })).user);
-const now = Date.now();
-for (let start = 0; start < ADS; start += 500) {
-  await db.insertInto('video_ads').values(Array.from({ length: Math.min(500, ADS - start) }, (_, i) => ({
-    id: newId(), owner_id: owners[i % 100]!, url: 'u', youtube_video_id: 'x', channel_url: null, cpc: 1000 * (1 + (i % 5)),
-    status_id: 'active' as const, admin_status_id: 'approved' as const, block_reason: null, created_at: now, updated_at: now,
-  }))).execute();
-}
+await insertAds(db, ADS, owners);
 times.clear();
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
 const t0 = performance.now();

@@ -8,7 +8,7 @@ import { registerAppPages } from './plugins/app-pages.js';
 import { firebaseVerifier } from './plugins/auth.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
-import { loggerOptions, registerRequestLog, type LoggingOptions } from './plugins/logging.js';
+import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
 import { ADMOB_VERIFIER_KEYS_URL, newRewardSigner, remoteRewardKeys, withExtraKeys, type RewardKeys } from './domain/ad-rewards.js';
 import { adRewardRoutes } from './routes/ad-rewards.js';
 import { apiRoutes } from './routes/api.js';
@@ -64,12 +64,10 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    // Our own line per request (method, route pattern, status), never the address with its query.
-    disableRequestLogging: true,
+    logController: new RouteLogController(),
     frameworkErrors,
     clientErrorHandler,
   });
-  registerRequestLog(app);
 
   // The app sends Content-Type: application/json on requests without a body (GET, DELETE).
   const defaultJsonParser = app.getDefaultJsonParser('error', 'error');

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
@@ -97,7 +97,12 @@ export function withStatementCache(file: SqliteDatabase.Database) {
   };
 }
 
-function openSqlite(dataDir: string): OpenDatabase {
+/** How often the write-ahead log is copied back into the database file. */
+const CHECKPOINT_INTERVAL_MS = 1000;
+/** Log pages at which a commit checkpoints by itself, should the timer fall behind. */
+const AUTO_CHECKPOINT_PAGES = 10_000;
+
+function openSqlite(dataDir: string, log: ErrorLog): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });
   const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
   file.pragma('journal_mode = WAL');
@@ -105,8 +110,21 @@ function openSqlite(dataDir: string): OpenDatabase {
   file.pragma('foreign_keys = ON');
   // The settings command may write while the server runs.
   file.pragma('busy_timeout = 5000');
+  // A checkpoint syncs the file to disk. Left to the commits, one request in a hundred or so
+  // pays for it; on a timer, one checkpoint a second copies each often-written page once.
+  file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  // Through Kysely, so that it waits for the connection and never runs inside a transaction.
+  const checkpoint = () => sql`pragma wal_checkpoint(PASSIVE)`.execute(db).catch((error: unknown) => log.error({ err: error }, 'database checkpoint failed'));
+  const timer = setInterval(checkpoint, CHECKPOINT_INTERVAL_MS).unref();
+  return {
+    db,
+    dialect: 'sqlite',
+    close: () => {
+      clearInterval(timer);
+      return db.destroy();
+    },
+  };
 }
 
 /** Opens the database and brings its schema to the latest migration. */
@@ -126,7 +144,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     opened = openPostgres(options.databaseUrl, options.databaseSchema, options.log ?? consoleLog);
   } else {
     if (!options.dataDir) throw new Error('openDatabase: dataDir or databaseUrl is required');
-    opened = openSqlite(options.dataDir);
+    opened = openSqlite(options.dataDir, options.log ?? consoleLog);
   }
   try {
     await migrate(opened, options.databaseUrl ? options.databaseSchema : undefined);

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 const REDACTED = '[redacted]';
 
@@ -48,12 +48,19 @@ export function loggerOptions(options: LoggingOptions | boolean | undefined): Fa
   };
 }
 
-/** One line per answered request: method, route pattern, status and time taken. */
-export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+/**
+ * Fastify's own per-request lines are off (they would carry the address with its query); in
+ * their place one line per answered request: method, route pattern, status and time taken.
+ */
+export class RouteLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     request.log.info(
       { method: request.method, route: routeOf(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
       'request completed',
     );
-  });
+  }
 }

@@ -1,0 +1,36 @@
+import { statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, expect, test } from 'vitest';
+import { openDatabase, SQLITE_FILE } from '../src/db/database.js';
+import { withTransaction } from '../src/db/transaction.js';
+import { freshDatabase, type DatabasePlace } from './helpers.js';
+
+const places: DatabasePlace[] = [];
+afterAll(async () => {
+  for (const place of places) await place.cleanUp();
+});
+
+test('written pages reach the SQLite file from the log on a timer, long before the log is full', async () => {
+  const place = await freshDatabase('sqlite');
+  places.push(place);
+  const { db, close } = await openDatabase(place);
+  try {
+    const fileSize = () => statSync(path.join(place.dataDir, SQLITE_FILE)).size;
+    // Let the migrations' pages settle first.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    const before = fileSize();
+    for (let batch = 0; batch < 20; batch++) {
+      await withTransaction(db, (trx) =>
+        trx
+          .insertInto('users')
+          .values(Array.from({ length: 50 }, (_, i) => ({ id: `${batch}-${i}`.padEnd(24, 'x'), firebase_uid: `uid-${batch}-${i}`.padEnd(100, '-'), referrer_id: null, created_at: 1 })))
+          .execute(),
+      );
+    }
+    // Commits alone leave their pages in the log.
+    expect(fileSize()).toBe(before);
+    await expect.poll(fileSize, { timeout: 5_000 }).toBeGreaterThan(before);
+  } finally {
+    await close();
+  }
+});
