@@ -10,6 +10,7 @@ import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { newId } from '../src/domain/ids.js';
 import { ensureUser } from '../src/domain/users.js';
 import { nextAd, nextAdQuery } from '../src/domain/watching.js';
+import { fundedUsers, insertAds } from './seed.js';
 
 const ADS = Number(process.argv[2] ?? 100_000);
 
@@ -23,29 +24,10 @@ function inline(text: string, parameters: readonly unknown[]): string {
 }
 
 async function measure({ db, dialect }: OpenDatabase): Promise<void> {
-  const { user: owner } = await ensureUser(db, { uid: 'plans-owner' });
+  const [owner] = await fundedUsers(db, ['plans-owner'], 1_000_000_000_000);
   const { user: earner } = await ensureUser(db, { uid: 'plans-earner' });
-  await db.updateTable('users').set({ balance: 1_000_000_000_000 }).where('id', '=', owner.id).execute();
   const now = Date.now();
-  for (let start = 0; start < ADS; start += 1000) {
-    const rows = Array.from({ length: Math.min(1000, ADS - start) }, (_, i) => {
-      const id = newId();
-      return {
-        id,
-        owner_id: owner.id,
-        url: `https://www.youtube.com/watch?v=${id.slice(0, 11)}`,
-        youtube_video_id: id.slice(0, 11),
-        channel_url: null,
-        cpc: 1000 * (1 + (i % 5)),
-        status_id: (i % 20 === 0 ? 'paused' : 'active') as 'paused' | 'active',
-        admin_status_id: 'approved' as const,
-        block_reason: null,
-        created_at: now,
-        updated_at: now,
-      };
-    });
-    await db.insertInto('video_ads').values(rows).execute();
-  }
+  await insertAds(db, ADS, [owner!], now);
   // Other users, and sessions of this earner, so that the planner sees tables of some size.
   for (let start = 0; start < 2000; start += 500) {
     await db.insertInto('users').values(Array.from({ length: 500 }, () => ({ id: newId(), firebase_uid: newId(), referrer_id: null, created_at: now }))).execute();
