@@ -68,7 +68,11 @@ export async function checkScreen(page: Page): Promise<A11yViolation[]> {
       // Let transitions of the theme colours finish before contrast is measured.
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       await settled(page);
-      for (const v of await runAxe(page)) {
+      const results = await runAxe(page);
+      // The test moved on while axe ran: what it saw belongs to no one screen, and the next
+      // screen gets its own check.
+      if (new URL(page.url()).pathname !== path) break;
+      for (const v of results) {
         if (v.impact !== 'serious' && v.impact !== 'critical') continue;
         found.push({ path, scheme, rule: v.id, impact: v.impact, help: v.help, targets: v.nodes.map((n) => n.target.join(' ')) });
       }

@@ -8,6 +8,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts';
 import { map, startWith } from 'rxjs';
 import { failureMessage } from '../backend/backend.service';
 import { CostField, ExecutionType, coinsFromCost, costTextFromCoins } from '../earning_shared/cost-rules';
@@ -20,7 +21,6 @@ import { cleanNumber, formatCostText } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { AdvertiserService } from './advertiser.service';
 import { NewVideoAd } from './video-ad';
-import { VIDEO_LINK_PREFIXES } from './video-ad-rules';
 
 /** Puts one of the user's YouTube videos up for paid views. */
 @Component({

@@ -125,6 +125,17 @@ describe('add video', () => {
     expect(component.form.controls.cpc.value).toBe('0.005');
   });
 
+  it('steps a cleared cost field up from 0 coins', () => {
+    const { fill, click, shown, canSend } = render();
+    fill('video-link', LINK);
+    fill('cpc-input', '');
+    click('cpc-decrease');
+    expect(shown()).toBe('');
+    click('cpc-increase');
+    expect(shown()).toBe('1');
+    expect(canSend()).toBe(true);
+  });
+
   it.each(['http://youtu.be/dQw4w9WgXcQ', 'https://www.youtu.be/dQw4w9WgXcQ', ' https://youtu.be/dQw4w9WgXcQ'])('refuses the link %j', (link) => {
     const { fill, canSend } = render();
     fill('video-link', link);

@@ -1,16 +1,14 @@
 import { FormControl } from '@angular/forms';
-import { VIDEO_LINK_PREFIXES as SERVER_PREFIXES } from '@zentaro/contracts';
+import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts';
 import { describe, expect, it } from 'vitest';
 import { coinsFromCost, costTextFromCoins, dollarsFromCoins } from '../earning_shared/cost-rules';
 import { linkPrefixValidator } from '../earning_shared/links';
 import { VideoAd } from './video-ad';
-import { VIDEO_LINK_PREFIXES, decreaseCpc, increaseCpc, isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
+import { decreaseCpc, increaseCpc, isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
 
 const accepts = (link: string) => new FormControl(link, linkPrefixValidator(VIDEO_LINK_PREFIXES)).valid;
 
 describe('video link rule', () => {
-  it('is the list the server checks', () => expect(VIDEO_LINK_PREFIXES).toEqual(SERVER_PREFIXES));
-
   it.each([
     'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
     'https://youtube.com/watch?v=dQw4w9WgXcQ',

@@ -1,17 +1,6 @@
 import { AdStatus, AdStatusId } from '../earning_shared/ad-status';
 import { VideoAd } from './video-ad';
 
-/** The beginnings a campaign link may have; compared exactly, case included. */
-export const VIDEO_LINK_PREFIXES: readonly string[] = Object.freeze([
-  'https://www.youtube.com/watch',
-  'https://youtube.com/watch',
-  'https://youtu.be/',
-  'https://m.youtube.com/watch',
-  'https://youtube.com/shorts/',
-  'https://m.youtube.com/shorts/',
-  'https://www.youtube.com/shorts/',
-]);
-
 export type StatusVisual = 'lowBalance' | 'pending' | 'active' | 'neutral';
 
 export interface StatusLabel {

@@ -76,13 +76,23 @@ describe('cost field', () => {
 
   it('leaves a field that does not read as a number alone on both buttons', () => {
     const field = new CostField();
-    for (const text of ['abc', '', '0.01x']) {
+    for (const text of ['abc', '0.01x']) {
       field.control.setValue(text);
       field.plus();
       expect(field.control.value).toBe(text);
       field.minus();
       expect(field.control.value).toBe(text);
     }
+  });
+
+  it.each(['', '  '])('reads an empty field (%j) as 0: minus leaves it, plus starts at one step', (text) => {
+    const field = new CostField();
+    field.control.setValue(text);
+    field.minus();
+    expect(field.control.value).toBe(text);
+    field.plus();
+    expect(field.control.value).toBe('0.001');
+    expect(field.control.valid).toBe(true);
   });
 
   it('with a user limit of 0.01 and no maximumCostPerAction, plus still reaches 0.020 but the field turns invalid past 0.010', () => {

@@ -100,9 +100,15 @@ export function costValidators(limits: CostLimits, userKnown: boolean): Validato
   ];
 }
 
+/** What the step buttons read: an empty field is 0, so plus starts it again at one step. */
+function stepBase(text: unknown): number {
+  if (text === null || text === undefined || (typeof text === 'string' && text.trim() === '')) return 0;
+  return parseCost(text);
+}
+
 /** The text one step below, or null when the minus button must leave the field alone. */
 export function stepCostDown(text: unknown, limits: CostLimits): string | null {
-  const value = parseCost(text);
+  const value = stepBase(text);
   if (Number.isNaN(value) || !(value > limits.minimumCostPerAction)) return null;
   return formatCostText(value - limits.costPerActionStep);
 }
@@ -112,7 +118,7 @@ export function stepCostDown(text: unknown, limits: CostLimits): string | null {
  * maximumCostPerAction, not the user's limit: past that limit the form turns invalid.
  */
 export function stepCostUp(text: unknown, limits: CostLimits): string | null {
-  const value = parseCost(text);
+  const value = stepBase(text);
   if (Number.isNaN(value) || !(value < limits.maximumCostPerAction)) return null;
   return formatCostText(value + limits.costPerActionStep);
 }
