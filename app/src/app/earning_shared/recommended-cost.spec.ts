@@ -75,7 +75,7 @@ describe('recommended cost', () => {
     const expected = [
       { text: 'Maximum possible cost depends on your current balance', color: 'rgb(0, 62, 128)' },
       { text: 'Current highest cost in Zentaro: $20', color: 'rgb(14, 131, 54)' },
-      { text: 'Current average cost in Zentaro: $4', color: 'rgb(203, 125, 8)' },
+      { text: 'Current average cost in Zentaro: $4', color: 'rgb(154, 90, 0)' },
     ];
     expect(lines(first)).toEqual(expected);
     expect(lines(second)).toEqual(expected);
