@@ -48,16 +48,26 @@ test.describe('earning by watching', () => {
       test.setTimeout(150_000);
       const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
 
-      // The advertiser: a Google account with money and one campaign.
+      // The advertiser: a Google account with money, who adds his video on the add screen.
       const email = `advertiser${Date.now()}w${width}@example.com`;
       const advertiser = await harness.googleUser(email, 'Ad Vertiser');
       await harness.fund(advertiser, 1);
-      const added = await harness.api(advertiser, '/api/advertiser/ads/', {
-        method: 'POST',
-        body: { videoAd: { _id: '', status_id: '', url: LINK, cpc: CPC, isGetSubscribers: true } },
-      });
-      expect(added.status).toBe(200);
-      const adId: string = added.body._id;
+      const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: harness.baseUrl });
+      await offlineRoutes(context);
+      const advertiserPage = await context.newPage();
+      await advertiserPage.goto('/login?path=/advertiser/videos/new');
+      await harness.chooseGoogleAccount(advertiserPage, () => advertiserPage.getByTestId('google-sign-in').click(), { email });
+      await advertiserPage.getByTestId('video-link').fill(LINK);
+      // Typed coins: the highest cost, 20 coins.
+      await advertiserPage.getByTestId('cpc-input').fill(String(CPC * 1000));
+      const addedAnswer = advertiserPage.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/advertiser/ads/');
+      await advertiserPage.getByTestId('add-video-submit').click();
+      const added = await addedAnswer;
+      expect(added.status()).toBe(200);
+      const adId: string = (await added.json())._id;
+      const card = advertiserPage.locator('app-video-list-item');
+      await expect(card).toHaveCount(1);
+      await expect(card.getByTestId('paid-views')).toContainText(': 0');
 
       // The earner opens "Earn watching videos" from the home screen.
       await page.setViewportSize({ width, height: 900 });
@@ -145,13 +155,7 @@ test.describe('earning by watching', () => {
       await expect(page.getByTestId('balance-amount')).toHaveText(`$${reward.toFixed(1)}`);
 
       // The advertiser's My videos shows the paid view and what it cost.
-      const context = await browser.newContext({ viewport: { width, height: 900 }, baseURL: harness.baseUrl });
-      await offlineRoutes(context);
-      const advertiserPage = await context.newPage();
-      await advertiserPage.goto('/login?path=/advertiser/videos');
-      await harness.chooseGoogleAccount(advertiserPage, () => advertiserPage.getByTestId('google-sign-in').click(), { email });
-      const card = advertiserPage.locator('app-video-list-item');
-      await expect(card).toHaveCount(1);
+      await advertiserPage.getByTestId('refresh').click();
       await expect(card.getByTestId('paid-views')).toContainText(': 1');
       await expect(card.getByTestId('spent')).toContainText('$20.0');
       await context.close();
