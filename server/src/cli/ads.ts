@@ -5,9 +5,6 @@
 //   npm run --workspace server ads -- unblock <id>        (the block reason is kept)
 // Uses DATA_DIR / DATABASE_URL like the server.
 import { parseArgs } from 'node:util';
-import { readEnv } from '../config.js';
-import { openDatabase } from '../db/database.js';
-import { DomainError } from '../domain/errors.js';
 import { toDollars } from '../domain/money.js';
 import {
   approveVideoAd,
@@ -16,6 +13,7 @@ import {
   unblockVideoAd,
   type VideoAdWithOwner,
 } from '../domain/video-ads.js';
+import { UsageError, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server ads -- <command>
   list [--pending | --blocked]     video ads, oldest first (all, or those waiting for a moderator, or blocked)
@@ -23,8 +21,6 @@ const USAGE = `Usage: npm run --workspace server ads -- <command>
   block <id> --reason "..."        stop a pending or approved ad; the reason is kept
   unblock <id>                     approve a blocked ad again (the reason stays on record)
 Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), like the server.`;
-
-class UsageError extends Error {}
 
 function describe(ad: VideoAdWithOwner): string {
   const reason = ad.block_reason ? ` reason: ${JSON.stringify(ad.block_reason)}` : '';
@@ -50,9 +46,7 @@ async function run(args: string[], out: (line: string) => void): Promise<void> {
   if (command === 'block' && !values.reason?.trim()) throw new UsageError('--reason "..." is required for a block.');
   if (values.pending && values.blocked) throw new UsageError('Choose --pending or --blocked, not both.');
 
-  const env = readEnv();
-  const { db, close } = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
-  try {
+  await withEnvDatabase(async (db) => {
     switch (command) {
       case 'list': {
         const adminStatus = values.pending ? 'pending' : values.blocked ? 'blocked' : undefined;
@@ -71,20 +65,7 @@ async function run(args: string[], out: (line: string) => void): Promise<void> {
         out(describe(await unblockVideoAd(db, id!)));
         break;
     }
-  } finally {
-    await close();
-  }
+  });
 }
 
-try {
-  await run(process.argv.slice(2), (line) => console.log(line));
-} catch (error) {
-  if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
-  } else if (error instanceof DomainError) {
-    console.error(`Not changed: ${error.message}`);
-  } else {
-    console.error(error instanceof Error ? error.message : error);
-  }
-  process.exitCode = 1;
-}
+await runCommand(run, { usage: USAGE });

@@ -1,32 +1,24 @@
 // Operator command: npm run --workspace server audit
 // Recomputes every balance and hold from the ledger and checks conservation; lists every
 // difference and exits non-zero when there is one. Uses DATA_DIR / DATABASE_URL like the server.
-import { readEnv } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import { auditBooks } from '../domain/audit.js';
 import { toDollars } from '../domain/money.js';
+import { runCommand, withEnvDatabase } from './command.js';
 
-async function main(): Promise<void> {
-  const env = readEnv();
-  const { db, close } = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
-  try {
-    const report = await auditBooks(db);
-    for (const line of report.differences) console.log(line);
-    const summary =
-      `${report.users} users, ${report.holds} holds, ${report.ledgerRows} ledger rows; ` +
-      `platform $${toDollars(report.platform)}, deposits - payouts $${toDollars(-report.external)} (amounts above in micro-dollars)`;
-    if (report.differences.length) {
-      console.log(`Books do not balance: ${report.differences.length} difference(s). ${summary}`);
-      process.exitCode = 1;
-    } else {
-      console.log(`Books balance. ${summary}`);
-    }
-  } finally {
-    await close();
-  }
-}
-
-await main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
-});
+await runCommand(
+  () =>
+    withEnvDatabase(async (db) => {
+      const report = await auditBooks(db);
+      for (const line of report.differences) console.log(line);
+      const summary =
+        `${report.users} users, ${report.holds} holds, ${report.ledgerRows} ledger rows; ` +
+        `platform $${toDollars(report.platform)}, deposits - payouts $${toDollars(-report.external)} (amounts above in micro-dollars)`;
+      if (report.differences.length) {
+        console.log(`Books do not balance: ${report.differences.length} difference(s). ${summary}`);
+        process.exitCode = 1;
+      } else {
+        console.log(`Books balance. ${summary}`);
+      }
+    }),
+  { usage: 'Usage: npm run --workspace server audit' },
+);

@@ -3,32 +3,17 @@
 //   npm run --workspace server balance -- show <user>
 // <user> is the server's id or the Firebase uid. The operator's name comes from ZENTARO_OPERATOR,
 // else the OS user. Uses DATA_DIR / DATABASE_URL like the server.
-import os from 'node:os';
 import { parseArgs } from 'node:util';
-import { readEnv } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import { withTransaction } from '../db/transaction.js';
-import { DomainError } from '../domain/errors.js';
 import { findUserByIdOrUid, operatorDeposit } from '../domain/funding.js';
 import { formatCoins, toDollars, toMicros } from '../domain/money.js';
+import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server balance -- <command>
   credit <user> <dollars> --note "..."   record a deposit received outside the payment providers
   show <user>                            a user's balance, earnings and unconfirmed balance
 <user> is the server's user id or the Firebase uid. The operator is ZENTARO_OPERATOR, else the OS user.
 Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), like the server.`;
-
-class UsageError extends Error {}
-
-export function operatorName(env: NodeJS.ProcessEnv = process.env): string {
-  const given = env.ZENTARO_OPERATOR?.trim();
-  if (given) return given;
-  try {
-    return os.userInfo().username;
-  } catch {
-    return 'unknown';
-  }
-}
 
 function parseDollars(text: string | undefined): number {
   if (!text || !/^\d+(\.\d{1,6})?$/.test(text)) throw new UsageError(`The amount must be dollars like 12.5 (at most 6 decimals), got "${text ?? ''}".`);
@@ -52,9 +37,7 @@ async function run(args: string[], out: (line: string) => void): Promise<void> {
     if (!values.note?.trim()) throw new UsageError('--note "..." is required: say where the money came from.');
   }
 
-  const env = readEnv();
-  const { db, close } = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
-  try {
+  await withEnvDatabase(async (db) => {
     const found = await findUserByIdOrUid(db, user);
     if (!found) throw new UsageError(`No user with the id or uid "${user}".`);
     if (command === 'credit') {
@@ -69,20 +52,7 @@ async function run(args: string[], out: (line: string) => void): Promise<void> {
       `${now.id}: balance $${toDollars(now.balance)} (${formatCoins(now.balance)}), earnings $${toDollars(now.earnings_balance)}, ` +
         `unconfirmed $${toDollars(now.unconfirmed_balance)}`,
     );
-  } finally {
-    await close();
-  }
+  });
 }
 
-try {
-  await run(process.argv.slice(2), (line) => console.log(line));
-} catch (error) {
-  if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-    console.error(`${(error as Error).message}\n\n${USAGE}`);
-  } else if (error instanceof DomainError) {
-    console.error(`Not done: ${error.message}`);
-  } else {
-    console.error(error instanceof Error ? error.message : error);
-  }
-  process.exitCode = 1;
-}
+await runCommand(run, { usage: USAGE, refusedPrefix: 'Not done' });

@@ -1,8 +1,6 @@
 // Operator command for the business settings:
 //   npm run --workspace server settings -- list | check | get <key> | set <key> <json-value> | reset <key>
 // Works on the database of DATA_DIR / DATABASE_URL, like the server.
-import { readEnv } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import {
   SETTINGS,
   SettingValueError,
@@ -15,6 +13,7 @@ import {
   UnknownSettingError,
   type SettingKey,
 } from '../domain/settings.js';
+import { UsageError, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server settings -- <command>
   list                     every setting with its current value
@@ -23,8 +22,6 @@ const USAGE = `Usage: npm run --workspace server settings -- <command>
   set <key> <json-value>   change a setting; the value is checked before it is stored
   reset <key>              put a setting back to its default
 Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), like the server.`;
-
-class UsageError extends Error {}
 
 function keyOf(value: string | undefined): SettingKey {
   if (!value) throw new UsageError('A setting key is missing.');
@@ -56,9 +53,7 @@ async function runSettingsCommand(args: string[], out: (line: string) => void): 
     }
   }
 
-  const env = readEnv();
-  const { db, close } = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
-  try {
+  await withEnvDatabase(async (db) => {
     switch (command) {
       case 'list':
         for (const entry of await listSettings(db)) {
@@ -88,26 +83,10 @@ async function runSettingsCommand(args: string[], out: (line: string) => void): 
         out(JSON.stringify(await resetSetting(db, key!), null, 2));
         break;
     }
-  } finally {
-    await close();
-  }
+  });
 }
 
-async function main(): Promise<void> {
-  try {
-    await runSettingsCommand(process.argv.slice(2), (line) => console.log(line));
-  } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`${error.message}\n\n${USAGE}`);
-    } else if (error instanceof BrokenSettingsError) {
-      console.error(error.message);
-    } else if (error instanceof SettingValueError || error instanceof UnknownSettingError) {
-      console.error(`Not changed: ${error.message}`);
-    } else {
-      console.error(error instanceof Error ? error.message : error);
-    }
-    process.exitCode = 1;
-  }
-}
-
-await main();
+await runCommand(runSettingsCommand, {
+  usage: USAGE,
+  isRefusal: (error) => error instanceof SettingValueError || error instanceof UnknownSettingError,
+});

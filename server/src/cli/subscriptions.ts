@@ -4,16 +4,13 @@
 //   npm run --workspace server subscriptions -- reject <claim id> --reason "..."
 // The decider's name comes from --by, else ZENTARO_OPERATOR, else the OS user. Uses DATA_DIR /
 // DATABASE_URL like the server.
-import os from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { readEnv } from '../config.js';
-import { openDatabase } from '../db/database.js';
 import type { Database } from '../db/schema.js';
-import { DomainError } from '../domain/errors.js';
 import { formatCoins } from '../domain/money.js';
 import { listSubscriptionClaims, rejectSubscription, verifySubscription } from '../domain/subscriptions.js';
+import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server subscriptions -- <command>
   list [--all]                     claims waiting for a decision (--all: every claim), oldest first
@@ -21,18 +18,6 @@ const USAGE = `Usage: npm run --workspace server subscriptions -- <command>
   reject <claim id> --reason "..." it is not: return the whole cost to the advertiser
 Options: --by <name> records who decided (default ZENTARO_OPERATOR, else the OS user).
 Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), like the server.`;
-
-export class UsageError extends Error {}
-
-function deciderName(given: string | undefined, env: NodeJS.ProcessEnv = process.env): string {
-  const name = given?.trim() || env.ZENTARO_OPERATOR?.trim();
-  if (name) return name;
-  try {
-    return os.userInfo().username;
-  } catch {
-    return 'unknown';
-  }
-}
 
 /** Runs one command against an open database. */
 export async function runSubscriptionsCommand(db: Kysely<Database>, args: string[], out: (line: string) => void): Promise<void> {
@@ -60,7 +45,7 @@ export async function runSubscriptionsCommand(db: Kysely<Database>, args: string
     case 'verify':
     case 'reject': {
       if (!claimId) throw new UsageError('A claim id is missing.');
-      const by = deciderName(values.by);
+      const by = operatorName(values.by);
       if (command === 'verify') {
         await verifySubscription(db, claimId, { by });
         out(`Verified ${claimId} (by ${by}).`);
@@ -80,25 +65,6 @@ export async function runSubscriptionsCommand(db: Kysely<Database>, args: string
   }
 }
 
-async function main(): Promise<void> {
-  const env = readEnv();
-  let close: (() => Promise<void>) | undefined;
-  try {
-    const opened = await openDatabase({ databaseUrl: env.databaseUrl, dataDir: env.dataDir });
-    close = opened.close;
-    await runSubscriptionsCommand(opened.db, process.argv.slice(2), (line) => console.log(line));
-  } catch (error) {
-    if (error instanceof UsageError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
-      console.error(`${(error as Error).message}\n\n${USAGE}`);
-    } else if (error instanceof DomainError) {
-      console.error(`Not changed: ${error.message}`);
-    } else {
-      console.error(error instanceof Error ? error.message : error);
-    }
-    process.exitCode = 1;
-  } finally {
-    await close?.();
-  }
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  await runCommand((args, out) => withEnvDatabase((db) => runSubscriptionsCommand(db, args, out)), { usage: USAGE });
 }
-
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();
