@@ -3,10 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorAnswer } from '@zentaro/contracts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { METADATA_QUERY, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+import { BACKENDS, METADATA_QUERY, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
 
 /** Test-only endpoints: a strict body schema, a fault, and a body-less delete. */
 const testRoutes: FastifyPluginAsync = async (api) => {
@@ -28,6 +29,11 @@ const testRoutes: FastifyPluginAsync = async (api) => {
     throw new Error('secret internals at /srv/zentaro/db.ts:42');
   });
   api.delete('/test/thing/', async () => ({ status: 'deleted' }));
+  // PostgreSQL ends the connection this request is using, as a restart or a failover would.
+  api.get('/test/lost-connection/', async () => {
+    await sql`select pg_terminate_backend(pg_backend_pid())`.execute(api.db);
+    return { message: 'not reached' };
+  });
   // A handler that returns more than its answer lists, as a slip in a real route would.
   api.withTypeProvider<TypeBoxTypeProvider>().get('/test/overshare/', { schema: { response: { 200: ErrorAnswer } } }, async () => {
     const answer = { message: 'hello', firebaseUid: 'uid-that-must-not-leave' };
@@ -35,11 +41,11 @@ const testRoutes: FastifyPluginAsync = async (api) => {
   });
 };
 
-describe('request handling', () => {
+describe.each(BACKENDS)('request handling on %s', (backend) => {
   let server: TestServer;
   let token: string;
   beforeAll(async () => {
-    server = await startServer('sqlite', { apiPlugins: [testRoutes] });
+    server = await startServer(backend, { apiPlugins: [testRoutes] });
     token = (await newAnonymous()).idToken;
   });
   afterAll(() => server?.close());
@@ -113,6 +119,32 @@ describe('request handling', () => {
     const response = await server.app.inject('/healthz');
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe.runIf(BACKENDS.includes('postgres'))('a database connection lost during a request', () => {
+  test('answers a { message } 500, logs at error level, and the server goes on with a new connection', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const server = await startServer('postgres', { logger: { level: 'info', stream }, apiPlugins: [testRoutes] });
+    try {
+      const { idToken } = await newAnonymous();
+      const lost = await apiGet(server.app, '/api/test/lost-connection/', idToken);
+      expect(lost.statusCode).toBe(500);
+      expect(lost.json()).toEqual({ message: 'Internal server error' });
+      const errors = () => lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50).map((entry) => entry.msg);
+      expect(errors()).toContain('request failed');
+      // The closed socket reaches the client a moment after the failed query; the pool then drops it.
+      await expect.poll(errors).toContain('database connection failed');
+      expect((await apiGet(server.app, '/api/app-config/', idToken)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -68,6 +68,11 @@ function openPostgres(url: string, schema: string | undefined, log: ErrorLog): O
   });
   // An idle client that loses its connection must not crash the process, nor pass unnoticed.
   pool.on('error', (error) => log.error({ err: error }, 'database connection failed'));
+  // The pool listens to idle clients only: one in use that loses its connection would throw
+  // an uncaught error and end the process.
+  const inUse = (error: Error) => log.error({ err: error }, 'database connection failed');
+  pool.on('acquire', (client) => client.on('error', inUse));
+  pool.on('release', (_error, client) => client.removeListener('error', inUse));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }
