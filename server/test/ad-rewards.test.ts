@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { newRewardSigner, remoteRewardKeys, type RewardSigner } from '../src/domain/ad-rewards.js';
-import { BACKENDS, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+import { BACKENDS, signedInUser, startServer, type TestServer } from './helpers.js';
 
 /** A key server like Google's, holding the given signers' public keys. */
 async function keyServer(signers: RewardSigner[]) {
@@ -46,8 +46,7 @@ describe.each(BACKENDS)('reward callbacks on %s', (backend) => {
   beforeAll(async () => {
     keys = await keyServer([google]);
     server = await startServer(backend, { adRewardKeysUrl: keys.url });
-    const { idToken } = await newAnonymous();
-    userId = (await apiGet(server.app, '/api/current-user/', idToken)).json()._id;
+    userId = (await signedInUser(server.app)).id;
   });
   afterAll(async () => {
     await server?.close();
@@ -75,8 +74,7 @@ describe.each(BACKENDS)('reward callbacks on %s', (backend) => {
   });
 
   test('parameters added after the signature are not believed', async () => {
-    const { idToken } = await newAnonymous();
-    const other = (await apiGet(server.app, '/api/current-user/', idToken)).json()._id;
+    const other = (await signedInUser(server.app)).id;
     const response = await callback(`${google.signQuery(callbackParams(userId, transaction()))}&user_id=${other}`);
     expect(response.json()).toEqual({ outcome: 'recorded' });
     expect(await rewardsOf(other)).toEqual([]);
@@ -150,8 +148,7 @@ describe('the development ad stand-in', () => {
     const development = await startServer('sqlite', { mode: 'development', adRewardKeys: { key: async () => undefined } });
     const production = await startServer('sqlite', { adRewardKeys: { key: async () => undefined } });
     try {
-      const { idToken } = await newAnonymous();
-      const userId = (await apiGet(development.app, '/api/current-user/', idToken)).json()._id;
+      const { token: idToken, id: userId } = await signedInUser(development.app);
       const reward = () =>
         development.app.inject({ method: 'POST', url: '/stand-ins/ad-rewards/', headers: { authorization: idToken }, payload: {} });
       const response = await reward();

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { setSetting } from '../src/domain/settings.js';
-import { approveVideoAd, blockVideoAd, listVideoAdsForModeration, unblockVideoAd } from '../src/domain/video-ads.js';
-import { findUserByUid } from '../src/domain/users.js';
-import { BACKENDS, apiGet, expectBooksBalanced, fund, newAnonymous, startServer, withMetadata, type TestServer } from './helpers.js';
+import { approveVideoAd, blockVideoAd, listVideoAdsForModeration, unblockVideoAd, videoMarketQuery } from '../src/domain/video-ads.js';
+import { BACKENDS, apiGet, expectBooksBalanced, fund, insertVideoAd, newAnonymous, signedInUser, startServer, withMetadata, type AdFields, type TestServer } from './helpers.js';
 
 const ID = 'dQw4w9WgXcQ';
 
@@ -14,17 +14,17 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     server = await startServer(backend);
   });
   afterAll(() => server?.close());
+  // Every scenario, refused ones too, leaves books that the ledger explains.
+  afterEach(() => expectBooksBalanced(server.app));
 
   const send = (method: 'POST' | 'PATCH', token: string, body: unknown) =>
     server.app.inject({ method, url: withMetadata('/api/advertiser/ads/'), headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 
   /** A signed-in advertiser with a server user row, funded with `dollars`. */
   async function advertiser(dollars = 0) {
-    const account = await newAnonymous();
-    await apiGet(server.app, '/api/current-user/', account.idToken);
-    const user = (await findUserByUid(server.app.db, account.uid))!;
-    if (dollars > 0) await fund(server.app, user.id, dollars);
-    return { token: account.idToken, id: user.id };
+    const { token, id } = await signedInUser(server.app);
+    if (dollars > 0) await fund(server.app, id, dollars);
+    return { token, id };
   }
   const newAd = (token: string, fields: Record<string, unknown> = {}) =>
     send('POST', token, { videoAd: { _id: '', status_id: '', url: `https://www.youtube.com/watch?v=${ID}&t=3`, cpc: 0.001, ...fields } });
@@ -62,7 +62,6 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     const withChannel = await newAd(owner.token, { isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
     expect(withChannel.json()).toMatchObject({ isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
     expect((await newAd(owner.token, { channelUrl: 'https://example.com/@x' })).statusCode).toBe(400);
-    await expectBooksBalanced(server.app);
   });
 
   test.each([
@@ -112,7 +111,6 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     const changed = await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.002 });
     expect(changed.json()).toMatchObject({ _id: ad._id, cpc: 0.002, status_id: 'active' });
     expect((await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.5 })).statusCode).toBe(400);
-    await expectBooksBalanced(server.app);
   });
 
   test('status changes; a deleted ad is final and a repeated delete answers the same record', async () => {
@@ -223,6 +221,17 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
 
     await fund(server.app, poor.id, 0.001);
     expect(await cost()).toEqual({ maxCost: 0.005, averageCost: expect.closeTo(0.002667, 6) });
-    await expectBooksBalanced(server.app);
+  });
+
+  test.runIf(backend === 'sqlite')('the "video" market reads the offered ads through the serving index, not the deleted ones that pile up', async () => {
+    const owner = await advertiser(1);
+    const states: AdFields[] = [{ status: 'deleted' }, { status: 'paused' }, { admin: 'blocked' }, { status: 'deleted' }, { admin: 'pending' }];
+    for (let i = 0; i < 300; i++) await insertVideoAd(server.app, owner.id, { cpc: 1_000 * (1 + (i % 5)), ...(i % 10 === 0 ? {} : states[i % states.length]) });
+    await sql`analyze`.execute(server.app.db);
+    const { sql: text, parameters } = videoMarketQuery(server.app.db).compile();
+    const plan = await server.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+    const steps = plan.rows.map((row) => row.detail).join('\n');
+    expect(steps).toMatch(/SEARCH video_ads USING (COVERING )?INDEX video_ads_serving/);
+    expect(steps).not.toMatch(/SCAN video_ads/);
   });
 });

@@ -134,6 +134,11 @@ describe('setting values are checked', () => {
     expect(() => validateSetting(key, value)).toThrow(message);
   });
 
+  test('cost limits at the edges of the cost field are accepted', () => {
+    const limits = { minimumCostPerAction: 0.001, maximumCostPerAction: 9.999, maximumCostPerActionForUser: 9.999, costPerActionStep: 0.001 };
+    expect(validateSetting('costLimits', limits)).toEqual(limits);
+  });
+
   test('every default passes its own check, and its pictures exist in the app', () => {
     for (const key of Object.keys(SETTINGS) as SettingKey[]) {
       expect(validateSetting(key, SETTINGS[key].defaultValue)).toEqual(SETTINGS[key].defaultValue);

@@ -6,10 +6,11 @@ import type { FastifyInstance } from 'fastify';
 import type { InjectOptions } from 'fastify';
 import { expect, inject } from 'vitest';
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema.js';
+import type { Database, Micros } from '../src/db/schema.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { auditBooks } from '../src/domain/audit.js';
 import { operatorDeposit } from '../src/domain/funding.js';
+import { newId } from '../src/domain/ids.js';
 import { toMicros } from '../src/domain/money.js';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
@@ -132,4 +133,52 @@ export async function fund(target: FastifyInstance | Kysely<Database>, userId: s
   await withTransaction(dbOf(target), (trx) =>
     operatorDeposit(trx, { userId, amount: toMicros(dollars), note: 'test funding', operator: 'test' }),
   );
+}
+
+export interface SignedInUser {
+  token: string;
+  uid: string;
+  /** The server's user id. */
+  id: string;
+}
+
+/** A new anonymous user whose first request made his server row, referred by `referrerId` if given. */
+export async function signedInUser(app: FastifyInstance, referrerId?: string): Promise<SignedInUser> {
+  const { idToken, uid } = await newAnonymous();
+  const answer = await apiGet(app, '/api/current-user/', idToken, referrerId ? { referrerid: referrerId } : {});
+  expect(answer.statusCode, answer.body).toBe(200);
+  return { token: idToken, uid, id: answer.json()._id };
+}
+
+export interface AdFields {
+  cpc?: Micros;
+  status?: 'active' | 'paused' | 'deleted';
+  admin?: 'pending' | 'approved' | 'blocked';
+  subscribers?: boolean;
+  servedAt?: number;
+}
+
+/** A video ad written straight into its table, in any state the routes could leave it. */
+export async function insertVideoAd(target: FastifyInstance | Kysely<Database>, ownerId: string, fields: AdFields = {}): Promise<string> {
+  const id = newId();
+  const now = Date.now();
+  await dbOf(target)
+    .insertInto('video_ads')
+    .values({
+      id,
+      owner_id: ownerId,
+      url: `https://www.youtube.com/watch?v=${id.slice(0, 11)}`,
+      youtube_video_id: id.slice(0, 11),
+      channel_url: null,
+      cpc: fields.cpc ?? 10_000,
+      is_get_subscribers: fields.subscribers ? 1 : 0,
+      status_id: fields.status ?? 'active',
+      admin_status_id: fields.admin ?? 'approved',
+      block_reason: null,
+      created_at: now,
+      updated_at: now,
+      last_served_at: fields.servedAt ?? 0,
+    })
+    .execute();
+  return id;
 }

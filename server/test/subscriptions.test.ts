@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { runSubscriptionsCommand } from '../src/cli/subscriptions.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { newId } from '../src/domain/ids.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { rejectSubscription, verifySubscription } from '../src/domain/subscriptions.js';
-import { BACKENDS, apiGet, base64Json, expectBooksBalanced, fund, newAnonymous, startServer, withMetadata, type TestServer } from './helpers.js';
+import { BACKENDS, apiGet, base64Json, expectBooksBalanced, fund, insertVideoAd, signedInUser, startServer, withMetadata, type TestServer } from './helpers.js';
 
 const HOUR = 3_600_000;
 // cpc 0.01 $: the subscription costs twice that, half of it is the watcher's.
@@ -18,43 +18,19 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     server = await startServer(backend);
   });
   afterAll(() => server?.close());
+  // Every scenario, refused ones too, leaves books that the ledger explains.
+  afterEach(() => expectBooksBalanced(server.app));
   const db = () => server.app.db;
 
-  async function user(referrerId?: string) {
-    const { idToken } = await newAnonymous();
-    const answer = await apiGet(server.app, '/api/current-user/', idToken, referrerId ? { referrerid: referrerId } : {});
-    return { token: idToken, id: answer.json()._id as string };
-  }
+  const user = (referrerId?: string) => signedInUser(server.app, referrerId);
+  const ad = (ownerId: string, { subscribers = true, cpc = CPC } = {}) => insertVideoAd(server.app, ownerId, { subscribers, cpc });
 
-  async function ad(ownerId: string, { subscribers = true, cpc = CPC } = {}) {
-    const id = newId();
-    const now = Date.now();
-    await db()
-      .insertInto('video_ads')
-      .values({
-        id,
-        owner_id: ownerId,
-        url: `https://www.youtube.com/watch?v=${id.slice(0, 11)}`,
-        youtube_video_id: id.slice(0, 11),
-        channel_url: null,
-        cpc,
-        is_get_subscribers: subscribers ? 1 : 0,
-        status_id: 'active',
-        admin_status_id: 'approved',
-        block_reason: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .execute();
-    return id;
-  }
-
-  /** A view of the ad the watcher was credited for, `hoursAgo` ago. */
-  async function credited(userId: string, adId: string, hoursAgo = 0) {
+  /** A view of the ad the watcher was credited for (or that ended as `status`), `hoursAgo` ago. */
+  async function credited(userId: string, adId: string, hoursAgo = 0, status: 'credited' | 'skipped' | 'errored' = 'credited') {
     const at = Date.now() - hoursAgo * HOUR;
     await db()
       .insertInto('watch_sessions')
-      .values({ id: newId(), user_id: userId, ad_id: adId, status: 'credited', opened_at: at - 90_000, closed_at: at, minimum_watch_seconds: 5, decrease_seconds: 0, cost: CPC, reward: CPC / 2 })
+      .values({ id: newId(), user_id: userId, ad_id: adId, status, opened_at: at - 90_000, closed_at: at, minimum_watch_seconds: 5, decrease_seconds: 0, cost: CPC, reward: CPC / 2 })
       .execute();
   }
 
@@ -100,13 +76,13 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     expect(me.unconfirmedBalance).toBe(0.01);
     expect(me.unconfirmedBalanceDescription).toContain('One channel subscription ($10.0) is waiting to be checked.');
     expect(me.unconfirmedBalanceDescriptionToCopy).not.toMatch(/</);
-    await expectBooksBalanced(server.app);
   });
 
   test.each([
     ['an ad that does not want subscribers', { subscribers: false }, 'unchanged', 400],
     ['an ad the watcher never watched', {}, 'never', 403],
     ['a view credited longer ago than the rewatch period', {}, 'stale', 403],
+    ['a video the watcher skipped', {}, 'skipped', 403],
     ['an unknown ad', {}, 'unknown', 404],
     ['an advertiser who cannot pay the subscription', { funds: 0.015 }, 'unchanged', 409],
   ] as const)('a claim for %s is refused and moves nothing', async (_name, options, twist, status) => {
@@ -118,6 +94,10 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
       claimant = await user();
       await credited(claimant.id, adId, 25);
     }
+    if (twist === 'skipped') {
+      claimant = await user();
+      await credited(claimant.id, adId, 0, 'skipped');
+    }
     if (twist === 'unknown') videoId = newId();
     const before = { ledger: await ledgerSize(), advertiser: await money(advertiser.id) };
     const response = await claim(claimant.token, { videoId, userChannelUrl: channel });
@@ -127,7 +107,6 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     expect(await money(advertiser.id)).toEqual(before.advertiser);
     expect((await money(claimant.id)).unconfirmed_balance).toBe(0);
     expect(await counters(adId)).toEqual({ spent: 0, subscribers_number: 0 });
-    await expectBooksBalanced(server.app);
   });
 
   test.each([
@@ -154,7 +133,6 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     expect(poor.rewards.subscriptionBonus).toBeUndefined();
     await fund(server.app, advertiser.id, 0.01);
     expect(await offer()).toMatchObject({ _id: adId, isGetSubscribers: true, rewards: { subscriptionBonus: 0.02 } });
-    await expectBooksBalanced(server.app);
   });
 
   test('one claim per watcher and ad, also when both arrive at once', async () => {
@@ -164,7 +142,6 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     expect((await claim(watcher.token, { videoId: adId, userChannelUrl: `${channel}2` })).statusCode).toBe(409);
     expect((await money(advertiser.id)).balance).toBe(1_000_000 - COST);
     expect((await money(watcher.id)).unconfirmed_balance).toBe(REWARD);
-    await expectBooksBalanced(server.app);
   });
 
   test('verification pays the watcher and his referrer, gives the platform the rest, and counts once', async () => {
@@ -185,7 +162,28 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     await expect(rejectSubscription(db(), id, { by: 'moderator-2', reason: 'late' })).rejects.toMatchObject({ kind: 'conflict' });
     expect(await money(watcher.id)).toEqual({ balance: REWARD, earnings_balance: REWARD, unconfirmed_balance: 0 });
     expect(await counters(adId)).toEqual({ spent: COST, subscribers_number: 1 });
-    await expectBooksBalanced(server.app);
+  });
+
+  test('verifications and rejections of one claim at once: one decides it, and its money moves once', async () => {
+    const { advertiser, adId, watcher } = await scene();
+    await claim(watcher.token, { videoId: adId, userChannelUrl: channel });
+    const { id } = await claimOf(watcher.id);
+    const decisions = await Promise.allSettled(
+      [1, 2, 3].flatMap((n) => [verifySubscription(db(), id, { by: `v${n}` }), rejectSubscription(db(), id, { by: `r${n}`, reason: 'No' })]),
+    );
+    expect(decisions.filter((d) => d.status === 'fulfilled')).toHaveLength(1);
+    for (const refused of decisions.filter((d) => d.status === 'rejected')) expect(refused.reason).toMatchObject({ kind: 'conflict' });
+
+    const { status } = await claimOf(watcher.id);
+    const expected = {
+      verified: { advertiser: 1_000_000 - COST, watcher: REWARD, counters: { spent: COST, subscribers_number: 1 } },
+      rejected: { advertiser: 1_000_000, watcher: 0, counters: { spent: 0, subscribers_number: 0 } },
+    }[status as 'verified' | 'rejected'];
+    expect(expected).toBeDefined();
+    expect((await money(advertiser.id)).balance).toBe(expected.advertiser);
+    expect(await money(watcher.id)).toEqual({ balance: expected.watcher, earnings_balance: expected.watcher, unconfirmed_balance: 0 });
+    expect(await counters(adId)).toEqual(expected.counters);
+    expect(await holdOf(id)).toBe(0);
   });
 
   test('rejection returns the whole cost to the advertiser, into the earnings it came from, once', async () => {
@@ -209,7 +207,6 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     expect(await counters(adId)).toEqual({ spent: 0, subscribers_number: 0 });
     await expect(rejectSubscription(db(), id, { by: 'moderator-2', reason: 'again' })).rejects.toMatchObject({ kind: 'conflict' });
     expect(await money(advertiser.id)).toEqual({ balance: 30_000, earnings_balance: 30_000, unconfirmed_balance: 0 });
-    await expectBooksBalanced(server.app);
   });
 
   test('the command lists waiting claims and decides them', async () => {
@@ -228,6 +225,5 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     lines.length = 0;
     await run('list');
     expect(lines.join('\n')).not.toContain(id);
-    await expectBooksBalanced(server.app);
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { handleRewardCallback, newRewardSigner } from '../src/domain/ad-rewards.js';
 import { setSetting } from '../src/domain/settings.js';
 import { claimWatchingBonus, WATCHING_BONUS_KIND } from '../src/domain/watching-bonus.js';
-import { BACKENDS, apiGet, expectBooksBalanced, newAnonymous, startServer, type TestServer } from './helpers.js';
+import { BACKENDS, apiGet, expectBooksBalanced, signedInUser, startServer, type TestServer } from './helpers.js';
 
 describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
   const signer = newRewardSigner('99');
@@ -14,13 +14,14 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
     server = await startServer(backend, { adRewardKeys: keys });
   });
   afterAll(() => server?.close());
+  // Every scenario, refused ones too, leaves books that the ledger explains.
+  afterEach(() => expectBooksBalanced(server.app));
 
   const db = () => server.app.db;
   async function watcher(counter: number) {
-    const { idToken } = await newAnonymous();
-    const id: string = (await apiGet(server.app, '/api/current-user/', idToken)).json()._id;
+    const { token, id } = await signedInUser(server.app);
     await db().updateTable('users').set({ watches_to_bonus: counter }).where('id', '=', id).execute();
-    return { token: idToken, id };
+    return { token, id };
   }
   const claim = (token: string) => apiGet(server.app, '/api/watch-earning/watching-bonus/', token);
   const user = (id: string) => db().selectFrom('users').select(['balance', 'earnings_balance', 'watches_to_bonus']).where('id', '=', id).executeTakeFirstOrThrow();
@@ -58,7 +59,6 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
     await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
     expect((await claim(token)).json()).toEqual({ bonusAmount: 0.005 });
     expect(await bonusRows(id)).toHaveLength(2);
-    await expectBooksBalanced(server.app);
   });
 
   describe('with verified rewards required', () => {
@@ -69,7 +69,6 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
       const { id } = await watcher(0);
       await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
       expect(await user(id)).toMatchObject({ balance: 0, watches_to_bonus: 0 });
-      await expectBooksBalanced(server.app);
     });
 
     test('a reward earned before the counter reached 0 does not count; one earned at 0 pays once', async () => {
@@ -84,15 +83,13 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
       await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
       await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
       expect(await bonusRows(id)).toHaveLength(1);
-      await expectBooksBalanced(server.app);
     });
 
     test('the development ad stand-in unlocks the bonus the way the ad network does', async () => {
       const development = await startServer(backend, { mode: 'development', adRewardKeys: { key: async () => undefined } });
       try {
         await setSetting(development.app.db, 'ads', { requireVerifiedReward: true });
-        const { idToken } = await newAnonymous();
-        const id: string = (await apiGet(development.app, '/api/current-user/', idToken)).json()._id;
+        const { token: idToken, id } = await signedInUser(development.app);
         await development.app.db.updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
         const signed = await development.app.inject({ method: 'POST', url: '/stand-ins/ad-rewards/', headers: { authorization: idToken }, payload: {} });
         expect(signed.json()).toMatchObject({ outcome: 'recorded' });
@@ -111,7 +108,6 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       await reward(id);
       expect(await claiming).toEqual({ bonusAmount: 5000 });
-      await expectBooksBalanced(server.app);
     });
   });
 });

@@ -5,53 +5,43 @@ import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { CompiledQuery, sql } from 'kysely';
 import { expireStaleSessions, nextAdQuery } from '../src/domain/watching.js';
 import { REFUSALS } from '../src/domain/watching-rules.js';
-import { BACKENDS, apiGet, base64Json, expectBooksBalanced, fund, newAnonymous, startServer, withMetadata, type TestServer } from './helpers.js';
+import {
+  BACKENDS,
+  apiGet,
+  base64Json,
+  expectBooksBalanced,
+  fund,
+  insertVideoAd,
+  signedInUser,
+  startServer,
+  withMetadata,
+  type AdFields,
+  type TestServer,
+} from './helpers.js';
 
 const ALL_BONUSES = { playPauseBonus: { received: true }, rewindBonus: { received: true }, changeQualityBonus: { received: true }, watchTillEndBonus: { received: true } };
 const NO_BONUS = { playPauseBonus: { received: false }, rewindBonus: {}, changeQualityBonus: {}, watchTillEndBonus: { received: false } };
 
 describe.each(BACKENDS)('earning by watching on %s', (backend) => {
-  let server: TestServer;
+  let server: TestServer | undefined;
   afterEach(async () => {
-    await server?.close();
+    const ended = server;
+    server = undefined;
+    try {
+      // Every scenario, refused ones too, leaves books that the ledger explains.
+      if (ended) await expectBooksBalanced(ended.app);
+    } finally {
+      await ended?.close();
+    }
   });
-  const app = (): FastifyInstance => server.app;
+  const app = (): FastifyInstance => server!.app;
   const db = () => app().db;
 
-  async function user(referrerId?: string) {
-    const { idToken, uid } = await newAnonymous();
-    const answer = await apiGet(app(), '/api/current-user/', idToken, referrerId ? { referrerid: referrerId } : {});
-    expect(answer.statusCode).toBe(200);
-    const row = await db().selectFrom('users').select('id').where('firebase_uid', '=', uid).executeTakeFirstOrThrow();
-    return { token: idToken, id: row.id };
-  }
-
-  async function ad(ownerId: string, fields: { cpc?: number; status?: 'active' | 'paused' | 'deleted'; admin?: 'pending' | 'approved' | 'blocked'; subscribers?: boolean; servedAt?: number } = {}) {
-    const id = newId();
-    const now = Date.now();
-    await db()
-      .insertInto('video_ads')
-      .values({
-        id,
-        owner_id: ownerId,
-        url: `https://www.youtube.com/watch?v=${id.slice(0, 11)}`,
-        youtube_video_id: id.slice(0, 11),
-        channel_url: null,
-        cpc: fields.cpc ?? 10_000,
-        is_get_subscribers: fields.subscribers ? 1 : 0,
-        status_id: fields.status ?? 'active',
-        admin_status_id: fields.admin ?? 'approved',
-        block_reason: null,
-        created_at: now,
-        updated_at: now,
-        last_served_at: fields.servedAt ?? 0,
-      })
-      .execute();
-    return id;
-  }
+  const user = (referrerId?: string) => signedInUser(app(), referrerId);
+  const ad = (ownerId: string, fields: AdFields = {}) => insertVideoAd(app(), ownerId, fields);
 
   /** An advertiser with money and one ad. */
-  async function campaign(fields: Parameters<typeof ad>[1] = {}, dollars = 1) {
+  async function campaign(fields: AdFields = {}, dollars = 1) {
     const owner = await user();
     if (dollars > 0) await fund(app(), owner.id, dollars);
     return { owner, adId: await ad(owner.id, fields) };
@@ -211,7 +201,6 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       const stored = await credits(earner.id);
       expect(stored.filter((c) => c.accepted === 1)).toEqual([{ accepted: 1, refusal: null, flagged: 0, reward: 5_000 }]);
       expect(stored.filter((c) => c.accepted === 0)).toHaveLength(10);
-      await expectBooksBalanced(app());
     });
 
     test('scales the reward by the bonuses received; unreadable watching metrics count as none', async () => {
@@ -235,7 +224,6 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
         // Served once each, so the next earner gets the next new ad.
         await db().updateTable('video_ads').set({ status_id: 'paused' }).where('id', '=', adId).execute();
       }
-      await expectBooksBalanced(app());
     });
 
     test.each([
@@ -258,7 +246,6 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       expect(await credits(earner.id)).toEqual([{ accepted: 0, refusal: message, flagged: expect.any(Number), reward: null }]);
       // The refusal leaves the session open: a sound credit is still paid.
       expect((await credit(earner.token, adId)).statusCode).toBe(200);
-      await expectBooksBalanced(app());
     });
 
     test('pays a short run, but flags it for review', async () => {
@@ -285,7 +272,6 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       expect((await balances(owner.id)).balance).toBe(5_000);
       expect((await balances(a.id)).balance + (await balances(b.id)).balance).toBe(5_000);
       expect((await getVideo((await user()).token)).statusCode).toBe(204);
-      await expectBooksBalanced(app());
     });
   });
 
@@ -346,7 +332,6 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       const errors = await db().selectFrom('video_ads').select('error_reports').where('id', '=', adId).executeTakeFirstOrThrow();
       expect(errors.error_reports).toBe(path === 'error-video' ? 1 : 0);
       expect((await balances(earner.id)).balance).toBe(path === 'credit-video' ? 5_000 : 0);
-      await expectBooksBalanced(app());
     });
 
     test('stale open sessions expire, and only they', async () => {

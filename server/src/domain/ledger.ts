@@ -122,7 +122,8 @@ export interface MoveResult {
 
 const PART_NAMES: Record<UserPart, string> = { balance: 'balance', earnings: 'earnings', unconfirmed: 'unconfirmed balance' };
 
-function isUniqueViolation(error: unknown): boolean {
+/** A unique index refused a row, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint failed'));
 }

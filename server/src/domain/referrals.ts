@@ -55,3 +55,15 @@ export async function referralStats(db: Kysely<Database>, userId: string): Promi
   }
   return levels;
 }
+
+/** Referrers of a user, level 1 first, at most `levels` deep; a loop in the chain ends it. */
+export async function referrerChain(db: Kysely<Database>, userId: string, levels: number): Promise<string[]> {
+  const chain: string[] = [];
+  const referrerOf = async (id: string) => (await db.selectFrom('users').select('referrer_id').where('id', '=', id).executeTakeFirst())?.referrer_id ?? null;
+  let next = await referrerOf(userId);
+  while (next && chain.length < levels && next !== userId && !chain.includes(next)) {
+    chain.push(next);
+    next = await referrerOf(next);
+  }
+  return chain;
+}

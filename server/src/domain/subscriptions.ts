@@ -7,9 +7,9 @@ import type { Database, EpochMillis, Micros, UserRow } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { Accounts, InsufficientFundsError, LedgerKind, moveMoney } from './ledger.js';
+import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney } from './ledger.js';
 import { formatCoins } from './money.js';
-import { REFERRAL_LEVELS } from './referrals.js';
+import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
 import { getSettings } from './settings.js';
 import { earnerShare } from './watching-rules.js';
 import { subscriptionCost } from './watching.js';
@@ -75,11 +75,6 @@ const HOUR_MS = 3_600_000;
 const MAX_METRICS = 4096;
 const hold = (claimId: string) => Accounts.hold(SUBSCRIPTION_RECORD, claimId);
 const record = (claimId: string) => ({ type: SUBSCRIPTION_RECORD, id: claimId });
-
-function isUniqueViolation(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint failed'));
-}
 
 export interface SubscriptionClaimInput {
   videoId: string;
@@ -160,17 +155,6 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
   return { claimId };
 }
 
-/** Referrers of a user, level 1 first. */
-async function referrerChain(trx: Trx, userId: string, levels: number): Promise<string[]> {
-  const chain: string[] = [];
-  let next = (await trx.selectFrom('users').select('referrer_id').where('id', '=', userId).executeTakeFirst())?.referrer_id ?? null;
-  while (next && chain.length < levels && next !== userId && !chain.includes(next)) {
-    chain.push(next);
-    next = (await trx.selectFrom('users').select('referrer_id').where('id', '=', next).executeTakeFirst())?.referrer_id ?? null;
-  }
-  return chain;
-}
-
 async function decide(trx: Trx, claimId: string, status: 'verified' | 'rejected', by: string, now: number, reason: string | null) {
   const claim = await trx.selectFrom('subscription_claims').selectAll().where('id', '=', claimId).executeTakeFirst();
   if (!claim) throw notFound(SUBSCRIPTION_MESSAGES.noClaim);
@@ -190,6 +174,10 @@ export async function verifySubscription(db: Kysely<Database>, claimId: string, 
   const { referralProgram } = await getSettings(db, ['referralProgram']);
   await withTransaction(db, async (trx) => {
     const claim = await decide(trx, claimId, 'verified', by, now, null);
+    const percentages = referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS);
+    const referrers = await referrerChain(trx, claim.user_id, percentages.length);
+    // Every user this payment touches, locked lower id first before the first move.
+    await lockUsers(trx, [claim.user_id, ...referrers]);
     const base = { record: record(claimId), sourceUserId: claim.user_id, now };
     if (claim.reward > 0) {
       await moveMoney(trx, { ...base, from: Accounts.unconfirmed(claim.user_id), to: Accounts.earnings(claim.user_id), amount: claim.reward, kind: SubscriptionLedgerKind.rewardPaid });
@@ -197,8 +185,6 @@ export async function verifySubscription(db: Kysely<Database>, claimId: string, 
     if (claim.cost > claim.reward) {
       await moveMoney(trx, { ...base, from: hold(claimId), to: Accounts.platform, amount: claim.cost - claim.reward, kind: SubscriptionLedgerKind.margin });
     }
-    const percentages = referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS);
-    const referrers = await referrerChain(trx, claim.user_id, percentages.length);
     for (const [level, referrer] of referrers.entries()) {
       const share = Math.floor((claim.reward * percentages[level]!) / 100 + 1e-9);
       if (share > 0) await moveMoney(trx, { ...base, from: Accounts.platform, to: Accounts.earnings(referrer), amount: share, kind: LedgerKind.referralReward });

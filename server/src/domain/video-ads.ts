@@ -157,6 +157,16 @@ export async function createVideoAd(
   const channelUrl = input.channelUrl ? checkChannelUrl(input.channelUrl) : null;
   const cpc = checkCost(input.cpc, limits, Number(owner.balance));
   const id = newId();
+  // Ids are random, so two ads of one millisecond would list in any order: "newest first" needs
+  // each of an owner's ads to be later than his previous one.
+  const latest = await db
+    .selectFrom('video_ads')
+    .select('created_at')
+    .where('owner_id', '=', owner.id)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const createdAt = latest ? Math.max(now, Number(latest.created_at) + 1) : now;
   await db
     .insertInto('video_ads')
     .values({
@@ -169,7 +179,7 @@ export async function createVideoAd(
       is_get_subscribers: input.isGetSubscribers ? 1 : 0,
       status_id: 'active',
       admin_status_id: requireApproval ? 'pending' : 'approved',
-      created_at: now,
+      created_at: createdAt,
       updated_at: now,
     })
     .execute();
@@ -181,12 +191,13 @@ export type VideoAdChangeInput = { status_id: VideoAdStatus; cpc?: undefined } |
 const DELETED_MESSAGE = 'This video ad is deleted and can no longer be changed';
 
 /**
- * The owner's change of status or cost. "deleted" is final: a deleted ad refuses every change
- * except a repeated delete, which answers the ad as it is.
+ * The owner's change of status or cost; a cost is checked against his balance as read with the
+ * ad. "deleted" is final: a deleted ad refuses every change except a repeated delete, which
+ * answers the ad as it is.
  */
 export async function changeVideoAd(
   db: Kysely<Database>,
-  owner: { id: string; balance: Micros },
+  owner: { id: string },
   adId: string,
   change: VideoAdChangeInput,
   { limits, now = Date.now() }: { limits: CostLimits; now?: number },
@@ -199,7 +210,7 @@ export async function changeVideoAd(
   const set =
     change.status_id !== undefined
       ? { status_id: change.status_id, updated_at: now }
-      : { cpc: checkCost(change.cpc, limits, Number(owner.balance)), updated_at: now };
+      : { cpc: checkCost(change.cpc, limits, Number(ad.owner_balance)), updated_at: now };
   // Conditional, so a delete that lands in between is never undone.
   const result = await db
     .updateTable('video_ads')
@@ -257,16 +268,20 @@ export async function blockVideoAd(db: Kysely<Database>, id: string, reason: str
 /** Back to approved; the block reason stays on record. */
 export const unblockVideoAd = (db: Kysely<Database>, id: string, now = Date.now()) => setAdminStatus(db, id, ['blocked'], 'approved', undefined, now);
 
-/** Highest and average cost of the ads that earners can be offered now. */
-export async function videoMarketCosts(db: Kysely<Database>): Promise<{ max: number | null; average: number | null }> {
-  const row = await db
+/** The aggregate of videoMarketCosts, apart so that its plan can be checked. */
+export function videoMarketQuery(db: Kysely<Database>) {
+  return db
     .selectFrom('video_ads')
     .innerJoin('users', 'users.id', 'video_ads.owner_id')
     .where('video_ads.status_id', '=', 'active')
     .where('video_ads.admin_status_id', '=', 'approved')
     .whereRef('users.balance', '>=', 'video_ads.cpc')
-    .select((eb) => [eb.fn.max<number | null>('video_ads.cpc').as('max'), eb.fn.avg<number | null>('video_ads.cpc').as('average')])
-    .executeTakeFirstOrThrow();
+    .select((eb) => [eb.fn.max<number | null>('video_ads.cpc').as('max'), eb.fn.avg<number | null>('video_ads.cpc').as('average')]);
+}
+
+/** Highest and average cost of the ads that earners can be offered now. */
+export async function videoMarketCosts(db: Kysely<Database>): Promise<{ max: number | null; average: number | null }> {
+  const row = await videoMarketQuery(db).executeTakeFirstOrThrow();
   return {
     max: row.max === null ? null : Number(row.max),
     // Averages of micro-dollars are rounded to whole micro-dollars.
