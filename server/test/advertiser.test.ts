@@ -1,34 +1,28 @@
 import { CompiledQuery, sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { setSetting } from '../src/domain/settings.js';
 import { approveVideoAd, blockVideoAd, listVideoAdsForModeration, unblockVideoAd, videoMarketQuery } from '../src/domain/video-ads.js';
-import { BACKENDS, apiGet, expectBooksBalanced, fund, insertVideoAd, newAnonymous, signedInUser, startServer, withMetadata, type AdFields, type TestServer } from './helpers.js';
+import { BACKENDS, apiGet, auditedServer, fund, insertVideoAd, newAnonymous, signedInUser, withMetadata, type AdFields } from './helpers.js';
 
 const ID = 'dQw4w9WgXcQ';
 
 describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(backend);
-  });
-  afterAll(() => server?.close());
-  // Every scenario, refused ones too, leaves books that the ledger explains.
-  afterEach(() => expectBooksBalanced(server.app));
+  const app = auditedServer(backend);
 
   const send = (method: 'POST' | 'PATCH', token: string, body: unknown) =>
-    server.app.inject({ method, url: withMetadata('/api/advertiser/ads/'), headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
+    app().inject({ method, url: withMetadata('/api/advertiser/ads/'), headers: { authorization: token, 'content-type': 'application/json' }, payload: JSON.stringify(body) });
 
   /** A signed-in advertiser with a server user row, funded with `dollars`. */
   async function advertiser(dollars = 0) {
-    const { token, id } = await signedInUser(server.app);
-    if (dollars > 0) await fund(server.app, id, dollars);
+    const { token, id } = await signedInUser(app());
+    if (dollars > 0) await fund(app(), id, dollars);
     return { token, id };
   }
   const newAd = (token: string, fields: Record<string, unknown> = {}) =>
     send('POST', token, { videoAd: { _id: '', status_id: '', url: `https://www.youtube.com/watch?v=${ID}&t=3`, cpc: 0.001, ...fields } });
-  const rows = () => server.app.db.selectFrom('video_ads').selectAll().orderBy('id').execute();
+  const rows = () => app().db.selectFrom('video_ads').selectAll().orderBy('id').execute();
 
   test('a new ad answers the whole record; low_user_balance follows the owner balance at read time', async () => {
     const owner = await advertiser();
@@ -50,13 +44,13 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
       createdAt: expect.any(String),
     });
 
-    await fund(server.app, owner.id, 0.001);
-    const page = (await apiGet(server.app, '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
+    await fund(app(), owner.id, 0.001);
+    const page = (await apiGet(app(), '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
     expect(page.items[0]).toMatchObject({ _id: ad._id, low_user_balance: false });
-    await withTransaction(server.app.db, (trx) =>
+    await withTransaction(app().db, (trx) =>
       moveMoney(trx, { from: Accounts.balance(owner.id), to: Accounts.external, amount: 1, kind: 'test_payout', record: { type: 'test', id: ad._id } }),
     );
-    const after = (await apiGet(server.app, '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
+    const after = (await apiGet(app(), '/api/advertiser/ads/?pageNumber=1&pageSize=10', owner.token)).json();
     expect(after.items[0]).toMatchObject({ _id: ad._id, low_user_balance: true });
 
     const withChannel = await newAd(owner.token, { isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@somebody' });
@@ -166,46 +160,46 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     for (let i = 0; i < 7; i++) ids.push((await newAd(owner.token)).json()._id);
     const newestFirst = [...ids].reverse();
     const page = async (pageNumber: number, pageSize: number) =>
-      (await apiGet(server.app, `/api/advertiser/ads/?pageNumber=${pageNumber}&pageSize=${pageSize}`, owner.token)).json();
+      (await apiGet(app(), `/api/advertiser/ads/?pageNumber=${pageNumber}&pageSize=${pageSize}`, owner.token)).json();
 
     expect(await page(1, 100)).toMatchObject({ totalCount: 7 });
     expect((await page(1, 100)).items.map((ad: { _id: string }) => ad._id)).toEqual(newestFirst);
     const threes = [1, 2, 3].map(async (n) => (await page(n, 3)).items.map((ad: { _id: string }) => ad._id));
     expect(await Promise.all(threes)).toEqual([newestFirst.slice(0, 3), newestFirst.slice(3, 6), newestFirst.slice(6)]);
     expect(await page(9, 5)).toEqual({ totalCount: 7, items: [] });
-    expect((await apiGet(server.app, '/api/advertiser/ads/', owner.token)).json().items).toHaveLength(1);
+    expect((await apiGet(app(), '/api/advertiser/ads/', owner.token)).json().items).toHaveLength(1);
     expect((await page(1, 1)).items).toHaveLength(1);
 
     for (const query of ['pageSize=0', 'pageSize=101', 'pageSize=abc', 'pageNumber=0', 'pageSize=-1', 'pageSize=2.5']) {
-      const response = await apiGet(server.app, `/api/advertiser/ads/?${query}`, owner.token);
+      const response = await apiGet(app(), `/api/advertiser/ads/?${query}`, owner.token);
       expect(response.statusCode, query).toBe(400);
     }
-    expect((await apiGet(server.app, '/api/advertiser/ads/?pageSize=1', null)).statusCode).toBe(401);
+    expect((await apiGet(app(), '/api/advertiser/ads/?pageSize=1', null)).statusCode).toBe(401);
   });
 
   test('new ads wait for a moderator when approval is required; block keeps its reason after an unblock', async () => {
     const owner = await advertiser(1);
-    await setSetting(server.app.db, 'videoAds', { requireApproval: true });
+    await setSetting(app().db, 'videoAds', { requireApproval: true });
     try {
       const ad = (await newAd(owner.token)).json();
       expect(ad.admin_status_id).toBe('pending');
-      expect((await listVideoAdsForModeration(server.app.db, { adminStatus: 'pending' })).map((row) => row.id)).toContain(ad._id);
-      await approveVideoAd(server.app.db, ad._id);
-      await expect(approveVideoAd(server.app.db, ad._id)).rejects.toThrow(/approved, not pending/);
-      await blockVideoAd(server.app.db, ad._id, 'Misleading title');
-      const unblocked = await unblockVideoAd(server.app.db, ad._id);
+      expect((await listVideoAdsForModeration(app().db, { adminStatus: 'pending' })).map((row) => row.id)).toContain(ad._id);
+      await approveVideoAd(app().db, ad._id);
+      await expect(approveVideoAd(app().db, ad._id)).rejects.toThrow(/approved, not pending/);
+      await blockVideoAd(app().db, ad._id, 'Misleading title');
+      const unblocked = await unblockVideoAd(app().db, ad._id);
       expect(unblocked).toMatchObject({ admin_status_id: 'approved', block_reason: 'Misleading title' });
-      await expect(blockVideoAd(server.app.db, ad._id, '  ')).rejects.toThrow(/reason/);
-      await expect(unblockVideoAd(server.app.db, 'f'.repeat(24))).rejects.toThrow(/No video ad/);
+      await expect(blockVideoAd(app().db, ad._id, '  ')).rejects.toThrow(/reason/);
+      await expect(unblockVideoAd(app().db, 'f'.repeat(24))).rejects.toThrow(/No video ad/);
     } finally {
-      await setSetting(server.app.db, 'videoAds', { requireApproval: false });
+      await setSetting(app().db, 'videoAds', { requireApproval: false });
     }
   });
 
   test('the "video" market of the recommended cost answers from active, approved, funded ads', async () => {
-    const db = server.app.db;
+    const db = app().db;
     await db.deleteFrom('video_ads').execute();
-    const cost = async () => (await apiGet(server.app, '/api/recommended-cost/video/', (await newAnonymous()).idToken)).json();
+    const cost = async () => (await apiGet(app(), '/api/recommended-cost/video/', (await newAnonymous()).idToken)).json();
     expect(await cost()).toEqual({});
 
     const rich = await advertiser(1);
@@ -219,17 +213,17 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     await blockVideoAd(db, blocked._id, 'spam');
     expect(await cost()).toEqual({ maxCost: 0.005, averageCost: 0.0035 });
 
-    await fund(server.app, poor.id, 0.001);
+    await fund(app(), poor.id, 0.001);
     expect(await cost()).toEqual({ maxCost: 0.005, averageCost: expect.closeTo(0.002667, 6) });
   });
 
   test.runIf(backend === 'sqlite')('the "video" market reads the offered ads through the serving index, not the deleted ones that pile up', async () => {
     const owner = await advertiser(1);
     const states: AdFields[] = [{ status: 'deleted' }, { status: 'paused' }, { admin: 'blocked' }, { status: 'deleted' }, { admin: 'pending' }];
-    for (let i = 0; i < 300; i++) await insertVideoAd(server.app, owner.id, { cpc: 1_000 * (1 + (i % 5)), ...(i % 10 === 0 ? {} : states[i % states.length]) });
-    await sql`analyze`.execute(server.app.db);
-    const { sql: text, parameters } = videoMarketQuery(server.app.db).compile();
-    const plan = await server.app.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+    for (let i = 0; i < 300; i++) await insertVideoAd(app(), owner.id, { cpc: 1_000 * (1 + (i % 5)), ...(i % 10 === 0 ? {} : states[i % states.length]) });
+    await sql`analyze`.execute(app().db);
+    const { sql: text, parameters } = videoMarketQuery(app().db).compile();
+    const plan = await app().db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
     const steps = plan.rows.map((row) => row.detail).join('\n');
     expect(steps).toMatch(/SEARCH video_ads USING (COVERING )?INDEX video_ads_serving/);
     expect(steps).not.toMatch(/SCAN video_ads/);

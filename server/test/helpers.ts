@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { InjectOptions } from 'fastify';
-import { expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import type { Kysely } from 'kysely';
 import type { Database, Micros } from '../src/db/schema.js';
 import { withTransaction } from '../src/db/transaction.js';
@@ -80,6 +80,25 @@ export async function startServer(backend: Backend = 'sqlite', options: BuildApp
       await app.close();
       await place.cleanUp();
     },
+  };
+}
+
+/**
+ * One server for the tests of the calling describe block; after each of them, refused scenarios
+ * included, the ledger must explain every balance. Returns the server's app.
+ */
+export function auditedServer(backend: Backend, options: BuildAppOptions = {}): () => FastifyInstance {
+  let server: TestServer | undefined;
+  beforeAll(async () => {
+    server = await startServer(backend, options);
+  });
+  afterAll(() => server?.close());
+  afterEach(async () => {
+    if (server) await expectBooksBalanced(server.app);
+  });
+  return () => {
+    if (!server) throw new Error('The server starts before the first test');
+    return server.app;
   };
 }
 

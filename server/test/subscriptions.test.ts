@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { runSubscriptionsCommand } from '../src/cli/subscriptions.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { newId } from '../src/domain/ids.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { rejectSubscription, verifySubscription } from '../src/domain/subscriptions.js';
-import { BACKENDS, apiGet, base64Json, expectBooksBalanced, fund, insertVideoAd, signedInUser, startServer, withMetadata, type TestServer } from './helpers.js';
+import { BACKENDS, apiGet, auditedServer, base64Json, fund, insertVideoAd, signedInUser, withMetadata } from './helpers.js';
 
 const HOUR = 3_600_000;
 // cpc 0.01 $: the subscription costs twice that, half of it is the watcher's.
@@ -13,17 +13,11 @@ const COST = 20_000;
 const REWARD = 10_000;
 
 describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
-  let server: TestServer;
-  beforeAll(async () => {
-    server = await startServer(backend);
-  });
-  afterAll(() => server?.close());
-  // Every scenario, refused ones too, leaves books that the ledger explains.
-  afterEach(() => expectBooksBalanced(server.app));
-  const db = () => server.app.db;
+  const app = auditedServer(backend);
+  const db = () => app().db;
 
-  const user = (referrerId?: string) => signedInUser(server.app, referrerId);
-  const ad = (ownerId: string, { subscribers = true, cpc = CPC } = {}) => insertVideoAd(server.app, ownerId, { subscribers, cpc });
+  const user = (referrerId?: string) => signedInUser(app(), referrerId);
+  const ad = (ownerId: string, { subscribers = true, cpc = CPC } = {}) => insertVideoAd(app(), ownerId, { subscribers, cpc });
 
   /** A view of the ad the watcher was credited for (or that ended as `status`), `hoursAgo` ago. */
   async function credited(userId: string, adId: string, hoursAgo = 0, status: 'credited' | 'skipped' | 'errored' = 'credited') {
@@ -37,7 +31,7 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
   /** An advertiser with $1, his ad, and a watcher who has just been credited for it. */
   async function scene(options: { subscribers?: boolean; funds?: number; referrerId?: string } = {}) {
     const advertiser = await user();
-    if ((options.funds ?? 1) > 0) await fund(server.app, advertiser.id, options.funds ?? 1);
+    if ((options.funds ?? 1) > 0) await fund(app(), advertiser.id, options.funds ?? 1);
     const adId = await ad(advertiser.id, { subscribers: options.subscribers ?? true });
     const watcher = await user(options.referrerId);
     await credited(watcher.id, adId);
@@ -45,7 +39,7 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
   }
 
   const claim = (token: string, body: unknown) =>
-    server.app.inject({
+    app().inject({
       method: 'POST',
       url: withMetadata('/api/watch-earning/subscribed-channels/'),
       headers: { authorization: token, 'content-type': 'application/json', 'performance-metrics': base64Json({ timeStamps: { loaded: 1, finished: 2 } }) },
@@ -72,7 +66,7 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     expect(await holdOf(stored.id)).toBe(COST - REWARD);
     expect(await counters(adId)).toEqual({ spent: COST, subscribers_number: 0 });
 
-    const me = (await apiGet(server.app, '/api/current-user/', watcher.token)).json();
+    const me = (await apiGet(app(), '/api/current-user/', watcher.token)).json();
     expect(me.unconfirmedBalance).toBe(0.01);
     expect(me.unconfirmedBalanceDescription).toContain('One channel subscription ($10.0) is waiting to be checked.');
     expect(me.unconfirmedBalanceDescriptionToCopy).not.toMatch(/</);
@@ -124,14 +118,14 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     const advertiser = await user();
     // The highest cost per view, so that get-video offers this ad before the others of this file.
     const adId = await ad(advertiser.id, { cpc: 20_000 });
-    await fund(server.app, advertiser.id, 0.05);
+    await fund(app(), advertiser.id, 0.05);
     const watcher = await user();
-    const offer = async () => (await apiGet(server.app, '/api/watch-earning/get-video/', watcher.token)).json();
+    const offer = async () => (await apiGet(app(), '/api/watch-earning/get-video/', watcher.token)).json();
 
     const poor = await offer();
     expect(poor).toMatchObject({ _id: adId, isGetSubscribers: false });
     expect(poor.rewards.subscriptionBonus).toBeUndefined();
-    await fund(server.app, advertiser.id, 0.01);
+    await fund(app(), advertiser.id, 0.01);
     expect(await offer()).toMatchObject({ _id: adId, isGetSubscribers: true, rewards: { subscriptionBonus: 0.02 } });
   });
 

@@ -1,29 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { handleRewardCallback, newRewardSigner } from '../src/domain/ad-rewards.js';
 import { setSetting } from '../src/domain/settings.js';
 import { claimWatchingBonus, WATCHING_BONUS_KIND } from '../src/domain/watching-bonus.js';
-import { BACKENDS, apiGet, expectBooksBalanced, signedInUser, startServer, type TestServer } from './helpers.js';
+import { BACKENDS, apiGet, auditedServer, expectBooksBalanced, signedInUser, startServer } from './helpers.js';
 
 describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
   const signer = newRewardSigner('99');
   const keys = { key: async (id: string) => (id === signer.keyId ? signer.publicKey : undefined) };
-  let server: TestServer;
+  const app = auditedServer(backend, { adRewardKeys: keys });
   let serial = 0;
 
-  beforeAll(async () => {
-    server = await startServer(backend, { adRewardKeys: keys });
-  });
-  afterAll(() => server?.close());
-  // Every scenario, refused ones too, leaves books that the ledger explains.
-  afterEach(() => expectBooksBalanced(server.app));
-
-  const db = () => server.app.db;
+  const db = () => app().db;
   async function watcher(counter: number) {
-    const { token, id } = await signedInUser(server.app);
+    const { token, id } = await signedInUser(app());
     await db().updateTable('users').set({ watches_to_bonus: counter }).where('id', '=', id).execute();
     return { token, id };
   }
-  const claim = (token: string) => apiGet(server.app, '/api/watch-earning/watching-bonus/', token);
+  const claim = (token: string) => apiGet(app(), '/api/watch-earning/watching-bonus/', token);
   const user = (id: string) => db().selectFrom('users').select(['balance', 'earnings_balance', 'watches_to_bonus']).where('id', '=', id).executeTakeFirstOrThrow();
   const bonusRows = (id: string) => db().selectFrom('ledger').select('amount').where('kind', '=', WATCHING_BONUS_KIND).where('to_account', '=', `${id}:earnings`).execute();
   const reward = (userId: string) =>
@@ -53,7 +46,7 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
     expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.statusCode)).toEqual(Array(9).fill(409));
     expect(await user(id)).toEqual({ balance: 5000, earnings_balance: 5000, watches_to_bonus: 10 });
     expect(await bonusRows(id)).toEqual([{ amount: 5000 }]);
-    await expectBooksBalanced(server.app);
+    await expectBooksBalanced(app());
 
     // The next cycle is a new payment.
     await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
