@@ -129,14 +129,18 @@ describe('setting values are checked', () => {
     ['withdrawOptions', [{ ...option, minimumAmount: 3 }], /minimumAmount must not exceed/],
     ['payeerPaymentInfo', { title: 'P', imageUrl: '/p.png', description: '' }, /paymentUrl is missing/],
     ['bonuses', [1, 2], /object/],
+    // 75 s base less 71 leaves 4 s, below the 5 s the server's clock requires.
+    ['watching', { ...SETTINGS.watching.defaultValue, decreaseWatchTimerBySeconds: 71, minimumWatchSeconds: 5 }, /must leave at least minimumWatchSeconds/],
   ])('%s refuses %j', (key, value, message) => {
     expect(() => validateSetting(key, value)).toThrow(SettingValueError);
     expect(() => validateSetting(key, value)).toThrow(message);
   });
 
-  test('cost limits at the edges of the cost field are accepted', () => {
-    const limits = { minimumCostPerAction: 0.001, maximumCostPerAction: 9.999, maximumCostPerActionForUser: 9.999, costPerActionStep: 0.001 };
-    expect(validateSetting('costLimits', limits)).toEqual(limits);
+  test.each<[SettingKey, unknown]>([
+    ['costLimits', { minimumCostPerAction: 0.001, maximumCostPerAction: 9.999, maximumCostPerActionForUser: 9.999, costPerActionStep: 0.001 }],
+    ['watching', { ...SETTINGS.watching.defaultValue, decreaseWatchTimerBySeconds: 70, minimumWatchSeconds: 5 }],
+  ])('%s accepts %j, at the edge of its rules', (key, value) => {
+    expect(validateSetting(key, value)).toEqual(value);
   });
 
   test('every default passes its own check, and its pictures exist in the app', () => {
