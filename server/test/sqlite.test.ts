@@ -1,5 +1,6 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
 import { openDatabase, SQLITE_FILE } from '../src/db/database.js';
 import { withTransaction } from '../src/db/transaction.js';
@@ -31,6 +32,28 @@ test('written pages reach the SQLite file from the log on a timer, long before t
     expect(fileSize()).toBe(before);
     await expect.poll(fileSize, { timeout: 5_000 }).toBeGreaterThan(before);
   } finally {
+    await close();
+  }
+});
+
+test('a transaction holds the write lock from its start, so another process writing meanwhile cannot break it', async () => {
+  const place = await freshDatabase('sqlite');
+  places.push(place);
+  const { db, close } = await openDatabase(place);
+  const command = new SqliteDatabase(path.join(place.dataDir, SQLITE_FILE));
+  command.pragma('busy_timeout = 0');
+  const id = 'c'.repeat(24);
+  await db.insertInto('users').values({ id, firebase_uid: 'uid-c', referrer_id: null, created_at: 1 }).execute();
+  const touch = () => command.prepare('update users set thumbs_up = thumbs_up + 1 where id = ?').run(id);
+  try {
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('thumbs_up').where('id', '=', id).execute();
+      expect(touch).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      await trx.updateTable('users').set({ thumbs_down: 1 }).where('id', '=', id).execute();
+    });
+    expect(touch().changes).toBe(1);
+  } finally {
+    command.close();
     await close();
   }
 });

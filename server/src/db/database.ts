@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
@@ -102,6 +102,26 @@ export function withStatementCache(file: SqliteDatabase.Database) {
   };
 }
 
+/**
+ * Transactions take the write lock at their start. A deferred one that reads first and writes
+ * later fails at once, busy timeout or not, when another process (a command) wrote in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
 /** How often the write-ahead log is copied back into the database file. */
 const CHECKPOINT_INTERVAL_MS = 1000;
 /** Log pages at which a commit checkpoints by itself, should the timer fall behind. */
@@ -118,7 +138,7 @@ function openSqlite(dataDir: string, log: ErrorLog): OpenDatabase {
   // A checkpoint syncs the file to disk. Left to the commits, one request in a hundred or so
   // pays for it; on a timer, one checkpoint a second copies each often-written page once.
   file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
   // Through Kysely, so that it waits for the connection and never runs inside a transaction.
   const checkpoint = () => sql`pragma wal_checkpoint(PASSIVE)`.execute(db).catch((error: unknown) => log.error({ err: error }, 'database checkpoint failed'));
   const timer = setInterval(checkpoint, CHECKPOINT_INTERVAL_MS).unref();

@@ -187,6 +187,9 @@ interface SessionRow {
   opened_at: number;
   minimum_watch_seconds: number;
   decrease_seconds: number;
+  /** The ad's owner and cost per view, read with the session. */
+  owner_id: string;
+  cpc: Micros;
 }
 
 /**
@@ -196,11 +199,21 @@ interface SessionRow {
 async function openSessionFor(db: Kysely<Database>, userId: string, adId: string): Promise<SessionRow> {
   const open = await db
     .selectFrom('watch_sessions')
-    .select(['id', 'ad_id', 'status', 'opened_at', 'minimum_watch_seconds', 'decrease_seconds'])
-    .where('user_id', '=', userId)
+    .innerJoin('video_ads', 'video_ads.id', 'watch_sessions.ad_id')
+    .select([
+      'watch_sessions.id',
+      'watch_sessions.ad_id',
+      'watch_sessions.status',
+      'watch_sessions.opened_at',
+      'watch_sessions.minimum_watch_seconds',
+      'watch_sessions.decrease_seconds',
+      'video_ads.owner_id',
+      'video_ads.cpc',
+    ])
+    .where('watch_sessions.user_id', '=', userId)
     .where(isOpen)
     .executeTakeFirst();
-  if (open && open.ad_id === adId) return { ...open, opened_at: Number(open.opened_at) };
+  if (open && open.ad_id === adId) return { ...open, opened_at: Number(open.opened_at), cpc: Number(open.cpc) };
   const earlier = await db
     .selectFrom('watch_sessions')
     .select('id')
@@ -271,21 +284,20 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
     finished_at: metrics?.finished ?? null,
   };
   try {
-    session = await openSessionFor(db, user.id, input.adId);
-    const open = session;
-    const refusal = creditRefusal({ openedAt: open.opened_at, now, minimumWatchSeconds: open.minimum_watch_seconds, metrics });
-    if (refusal) throw invalid(refusal);
-    const flagged = isSuspiciousDuration(metrics!.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, open.decrease_seconds);
-
     const { economics, watching, referralProgram } = await getSettings(db, ['economics', 'watching', 'referralProgram']);
     const part = bonusPart(
       Object.fromEntries(WATCHING_BONUS_KEYS.map((key) => [key, watching.bonuses[key].percent])) as Record<(typeof WATCHING_BONUS_KEYS)[number], number>,
       received,
     );
 
-    const reward = await withTransaction(db, async (trx) => {
-      const ad = await trx.selectFrom('video_ads').select(['owner_id', 'cpc']).where('id', '=', open.ad_id).executeTakeFirstOrThrow();
-      const cpc = Number(ad.cpc);
+    return await withTransaction(db, async (trx) => {
+      // The session and the ad's cost are read in the transaction that pays.
+      const open = await openSessionFor(trx, user.id, input.adId);
+      session = open;
+      const refusal = creditRefusal({ openedAt: open.opened_at, now, minimumWatchSeconds: open.minimum_watch_seconds, metrics });
+      if (refusal) throw invalid(refusal);
+      const flagged = isSuspiciousDuration(metrics!.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, open.decrease_seconds);
+      const { cpc, owner_id: ownerId } = open;
       const split = splitView(cpc, {
         earnerSharePercent: economics.earnerSharePercent,
         bonusPart: part,
@@ -295,7 +307,7 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
       if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward }))) throw conflict(WATCH_MESSAGES.closed);
 
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
-      const advertiser = Accounts.balance(ad.owner_id);
+      const advertiser = Accounts.balance(ownerId);
       try {
         if (split.reward > 0) {
           await moveMoney(trx, { from: advertiser, to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward, record, sourceUserId: user.id, now });
@@ -331,9 +343,8 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
         .insertInto('watch_credits')
         .values({ ...review, session_id: open.id, accepted: 1, flagged: flagged ? 1 : 0, server_elapsed_ms: now - open.opened_at, bonus_part: part, reward: split.reward })
         .execute();
-      return split.reward;
+      return { reward: split.reward, flagged };
     });
-    return { reward, flagged };
   } catch (error) {
     if (error instanceof DomainError) {
       await db
