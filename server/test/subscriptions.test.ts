@@ -79,6 +79,9 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
     ['a video the watcher skipped', {}, 'skipped', 403],
     ['an unknown ad', {}, 'unknown', 404],
     ['an advertiser who cannot pay the subscription', { funds: 0.015 }, 'unchanged', 409],
+    ['a campaign paused after the view', {}, 'paused', 409],
+    ['a campaign deleted after the view', {}, 'deleted', 409],
+    ['a campaign blocked by a moderator after the view', {}, 'blocked', 409],
   ] as const)('a claim for %s is refused and moves nothing', async (_name, options, twist, status) => {
     const { advertiser, adId, watcher } = await scene(options);
     let videoId = adId;
@@ -93,6 +96,8 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
       await credited(claimant.id, adId, 0, 'skipped');
     }
     if (twist === 'unknown') videoId = newId();
+    if (twist === 'paused' || twist === 'deleted') await db().updateTable('video_ads').set({ status_id: twist }).where('id', '=', adId).execute();
+    if (twist === 'blocked') await db().updateTable('video_ads').set({ admin_status_id: 'blocked' }).where('id', '=', adId).execute();
     const before = { ledger: await ledgerSize(), advertiser: await money(advertiser.id) };
     const response = await claim(claimant.token, { videoId, userChannelUrl: channel });
     expect(response.statusCode, response.body).toBe(status);

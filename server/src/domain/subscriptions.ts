@@ -62,6 +62,7 @@ export const SUBSCRIPTION_MESSAGES = {
   badLink:
     'Paste the link to your own YouTube channel: it begins with https://www.youtube.com/@ or https://www.youtube.com/channel/.',
   noAd: 'This video is no longer offered.',
+  stopped: 'The advertiser has stopped this campaign, so its subscriptions are no longer paid.',
   notWanted: 'The advertiser of this video does not pay for subscriptions.',
   notWatched: 'Watch this video to the end first; then claim the reward for subscribing to its channel.',
   again: 'You have already claimed the reward for subscribing to this channel.',
@@ -91,9 +92,11 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
   if (!isChannelLink(link)) throw invalid(SUBSCRIPTION_MESSAGES.badLink);
 
   const { watching, economics } = await getSettings(db, ['watching', 'economics']);
-  const ad = await db.selectFrom('video_ads').select(['id', 'owner_id', 'cpc', 'is_get_subscribers']).where('id', '=', input.videoId).executeTakeFirst();
+  const ad = await db.selectFrom('video_ads').select(['id', 'owner_id', 'cpc', 'is_get_subscribers', 'status_id', 'admin_status_id']).where('id', '=', input.videoId).executeTakeFirst();
   if (!ad) throw notFound(SUBSCRIPTION_MESSAGES.noAd);
   if (Number(ad.is_get_subscribers) !== 1) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
+  // A campaign its advertiser or a moderator stopped buys nothing more, even for views it paid before.
+  if (ad.status_id !== 'active' || ad.admin_status_id !== 'approved') throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
   const watched = await db
     .selectFrom('watch_sessions')
     .select('id')
