@@ -25,10 +25,13 @@ async function settings(...args: string[]): Promise<string> {
 const decode = (header: string | undefined) => JSON.parse(Buffer.from(header ?? '', 'base64').toString('utf8'));
 const coins = (text: string | null) => Number((text ?? '').replace(/[^0-9.]/g, ''));
 
-/** Drives the stand-in player the screen built (the first and only one on this page). */
+/** Drives the stand-in player the screen built last: a skipped video leaves its player behind. */
 function standIn(page: Page) {
   const call = (method: string, arg: unknown) =>
-    page.evaluate(([m, a]) => (window as any).ytStandIn.players[0][m as string](a), [method, arg] as const);
+    page.evaluate(([m, a]) => {
+      const players = (window as any).ytStandIn.players;
+      return players[players.length - 1][m as string](a);
+    }, [method, arg] as const);
   return { state: (n: number) => call('emitState', n), quality: (name: string) => call('emitQualityChange', name) };
 }
 
