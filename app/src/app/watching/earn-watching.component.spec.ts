@@ -269,13 +269,11 @@ describe('earn-watching bonuses', () => {
   class BonusScreen {}
 
   it.each([
-    ['absent', false, false, undefined, true],
-    ['3', true, false, 3, true],
-    ['0, with the bonus screen routed', false, true, 0, true],
-    ['0, before the bonus screen exists', false, false, 0, false],
-  ])('watchesToBonus %s: progress text %s, bonus button %s', async (_name, text, button, watchesToBonus, routed) => {
-    const routes = routed ? [{ path: 'watching-bonus', component: BonusScreen }] : [];
-    const s = await setUp({ answer: of(video({ watchesToBonus })), routes });
+    ['absent', false, false, undefined],
+    ['3', true, false, 3],
+    ['0', false, true, 0],
+  ])('watchesToBonus %s: progress text %s, bonus button %s', async (_name, text, button, watchesToBonus) => {
+    const s = await setUp({ answer: of(video({ watchesToBonus })) });
     expect(s.shown('watches-to-bonus')).toBe(text);
     expect(s.shown('get-bonus')).toBe(button);
   });

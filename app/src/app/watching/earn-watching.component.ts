@@ -85,8 +85,6 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   });
   readonly playerWidth: number;
   readonly playerHeight: number;
-  /** The bonus button appears once the watching-bonus screen is part of the route table. */
-  readonly bonusScreenRouted = this.router.config.some((route) => route.path === 'watching-bonus');
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private player: PlayerHandle | null = null;
