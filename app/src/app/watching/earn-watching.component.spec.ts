@@ -329,6 +329,19 @@ describe('earn-watching failures and ways out', () => {
     expect(s.consoleLog.consoleLog).toHaveBeenCalledTimes(name === 'fails' ? 1 : 0);
   });
 
+  it('skip is disabled while its request runs: a second tap sends nothing', async () => {
+    const skip = new Subject<unknown>();
+    const s = await setUp({ skip });
+    s.ready();
+    s.click('skip');
+    s.click('skip');
+    expect(s.service.skipVideo).toHaveBeenCalledTimes(1);
+    expect((s.el.querySelector('[data-testid="skip"]') as HTMLButtonElement).disabled).toBe(true);
+    expect(s.navigate).not.toHaveBeenCalled();
+    skip.next(null);
+    expect(s.navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('a failed get-video opens the message dialog and offers the next attempt', async () => {
     const s = await setUp({ answer: throwError(() => new Error('x')) });
     expect(s.dialogs.showMessageDialog).toHaveBeenCalledWith('Loading video failed', 'Unknown error');

@@ -73,6 +73,8 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   /** The player API could not be loaded: no spinner, only the ways out. */
   readonly playerUnavailable = signal(false);
   readonly isCalculatingDuration = signal(true);
+  /** A skip is under way; the screen is left when it answers. */
+  readonly isSkipping = signal(false);
   isDurationAlreadyCalculated = false;
   isVideoCredited = false;
   executionMetrics: ExecutionMetrics = {};
@@ -260,12 +262,14 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   }
 
   skipVideo(): void {
+    if (this.isSkipping()) return;
     const video = this.video();
     const goOn = () => void this.userService.navigate('/earn-watching/video-credited');
     if (!video) {
       goOn();
       return;
     }
+    this.isSkipping.set(true);
     this.earnWatchingService.skipVideo(video._id).subscribe({
       next: goOn,
       error: () => {
