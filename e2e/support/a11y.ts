@@ -57,7 +57,17 @@ async function runAxe(page: Page): Promise<{ id: string; impact: string | null; 
  * Checks the screen the page shows now, in light and in dark, for serious or critical
  * WCAG 2.1 A/AA violations. The colour scheme the test chose is restored afterwards.
  */
-export async function checkScreen(page: Page): Promise<A11yViolation[]> {
+export function checkScreen(page: Page): Promise<A11yViolation[]> {
+  // Two checks at once would switch each other's colour scheme mid-run and file what they saw
+  // under the wrong one, so the checks of one page take turns.
+  const turn = (checking.get(page) ?? Promise.resolve()).then(() => checkScreenNow(page));
+  checking.set(page, turn.catch(() => undefined));
+  return turn;
+}
+
+const checking = new WeakMap<Page, Promise<unknown>>();
+
+async function checkScreenNow(page: Page): Promise<A11yViolation[]> {
   await settled(page);
   const path = new URL(page.url()).pathname;
   const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
@@ -119,8 +129,9 @@ export class ScreenChecker {
     if (!this.page.isClosed() && this.page.url().startsWith('http')) {
       try {
         this.violations.push(...(await checkScreen(this.page)));
-      } catch {
-        // Closed by the test itself.
+      } catch (error) {
+        // A check that cannot run on an idle, open page would pass every screen unseen.
+        if (!this.page.isClosed()) throw error;
       }
     }
     const unique = new Map(this.violations.map((v) => [`${v.path} ${v.scheme} ${v.rule} ${v.targets.join(',')}`, v]));

@@ -50,6 +50,19 @@ test.describe('start-up, routes and guard', () => {
     expect(freshScripts.filter((s) => featureScripts.includes(s))).toEqual([]);
   });
 
+  for (const width of [320, 1280]) {
+    test(`the toolbar spreads its buttons evenly over the full width (${width} px)`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 });
+      await page.goto('/contacts');
+      const boxes = await page.locator('header.toolbar > button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
+      expect(boxes).toHaveLength(3);
+      // The room before, between and after the buttons is the same.
+      const gaps = [boxes[0].left, boxes[1].left - boxes[0].right, boxes[2].left - boxes[1].right, width - boxes[2].right];
+      expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThan(2);
+      expect(Math.min(...gaps)).toBeGreaterThan(width / 20);
+    });
+  }
+
   test('a path that matches no route does not navigate', async ({ page }) => {
     await page.goto('/promotion');
     await expect(page.locator('app-promotion')).toBeVisible();

@@ -30,7 +30,8 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
     }),
     provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
-    { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
+    // These replace the stock defaults as a whole, so the dialog role and modality are named again.
+    { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { role: 'dialog', ariaModal: true, hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
     provideAppInitializer(() => {
       const settings = inject(APP_SETTINGS);
       inject(Title).setTitle(settings.pageTitle);
