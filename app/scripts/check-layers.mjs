@@ -44,6 +44,10 @@ export function checkLayers(appDir) {
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(IMPORT)) {
       const spec = match[1] ?? match[2] ?? match[3];
+      // The contract's schemas would bring the schema library into the bundle: values come from its plain rules.
+      if (spec === '@zentaro/contracts' && !/^\s*(?:import|export)\s+type\b/.test(match[0])) {
+        problems.push(`${relative(appDir, file)} takes values from @zentaro/contracts: import types only, values from @zentaro/contracts/rules`);
+      }
       if (!spec.startsWith('.')) continue;
       const target = resolve(dirname(file), spec);
       const rel = relative(appDir, target);

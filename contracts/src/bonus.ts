@@ -1,20 +1,7 @@
 // Channel subscriptions claimed from a watched video, and rewarded-ad verification.
 import { Type, type Static } from '@sinclair/typebox';
 
-/** YouTube's main web host, with its www label. */
-export const YOUTUBE_WEB_HOST = 'www.youtube.com';
-
-/** The four beginnings a user's own channel link may have: both host forms, /channel/ or /@. */
-export function channelLinkBeginnings(webHost: string = YOUTUBE_WEB_HOST): string[] {
-  const bare = webHost.replace(/^www\./, '');
-  const hosts = [`www.${bare}`, bare];
-  return ['/channel/', '/@'].flatMap((path) => hosts.map((host) => `https://${host}${path}`));
-}
-
-/** Exact and case-sensitive, as the app's field checks it. */
-export function isChannelLink(link: string, webHost: string = YOUTUBE_WEB_HOST): boolean {
-  return link !== '' && channelLinkBeginnings(webHost).some((beginning) => link.startsWith(beginning));
-}
+export { YOUTUBE_WEB_HOST, channelLinkBeginnings, isChannelLink } from './rules.js';
 
 export const SubscribedChannelBody = Type.Object(
   {

@@ -3,26 +3,17 @@
 //   POST  NewVideoAdBody                 -> VideoAd
 //   PATCH VideoAdChange (status_id or cpc) -> VideoAd
 import { Type, type Static } from '@sinclair/typebox';
+import { VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
 
-/** The beginnings a campaign link may have; compared exactly, case included. */
-export const VIDEO_LINK_PREFIXES = [
-  'https://www.youtube.com/watch',
-  'https://youtube.com/watch',
-  'https://youtu.be/',
-  'https://m.youtube.com/watch',
-  'https://youtube.com/shorts/',
-  'https://m.youtube.com/shorts/',
-  'https://www.youtube.com/shorts/',
-] as const;
-
-export const VIDEO_AD_STATUSES = ['active', 'paused', 'deleted'] as const;
-export type VideoAdStatus = (typeof VIDEO_AD_STATUSES)[number];
-
-export const VIDEO_AD_ADMIN_STATUSES = ['pending', 'approved', 'blocked'] as const;
-export type VideoAdAdminStatus = (typeof VIDEO_AD_ADMIN_STATUSES)[number];
-
-export const VIDEO_ADS_MAX_PAGE_SIZE = 100;
-export const VIDEO_AD_URL_MAX_LENGTH = 2048;
+export {
+  VIDEO_AD_ADMIN_STATUSES,
+  VIDEO_AD_STATUSES,
+  VIDEO_AD_URL_MAX_LENGTH,
+  VIDEO_ADS_MAX_PAGE_SIZE,
+  VIDEO_LINK_PREFIXES,
+  type VideoAdAdminStatus,
+  type VideoAdStatus,
+} from './rules.js';
 
 const StatusSchema = Type.Union([Type.Literal('active'), Type.Literal('paused'), Type.Literal('deleted')]);
 const AdminStatusSchema = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('blocked')]);

@@ -8,7 +8,7 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts';
+import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts/rules';
 import { map, startWith } from 'rxjs';
 import { failureMessage } from '../backend/backend.service';
 import { CostField, ExecutionType, coinsFromCost, costTextFromCoins } from '../earning_shared/cost-rules';

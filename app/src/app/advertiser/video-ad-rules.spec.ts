@@ -1,5 +1,5 @@
 import { FormControl } from '@angular/forms';
-import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts';
+import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts/rules';
 import { describe, expect, it } from 'vitest';
 import { coinsFromCost, costTextFromCoins, dollarsFromCoins } from '../earning_shared/cost-rules';
 import { linkPrefixValidator } from '../earning_shared/links';

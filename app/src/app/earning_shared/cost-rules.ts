@@ -1,12 +1,6 @@
 import { AbstractControl, FormControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
-import {
-  COST_LIMIT_DEFAULTS,
-  COST_LIMIT_FIELDS,
-  COST_MAX_LENGTH,
-  EXECUTION_TYPES,
-  type CostLimits as CostLimitsRecord,
-  type ExecutionType as ExecutionTypeName,
-} from '@zentaro/contracts';
+import type { CostLimits as CostLimitsRecord } from '@zentaro/contracts';
+import { COST_LIMIT_DEFAULTS, COST_LIMIT_FIELDS, COST_MAX_LENGTH, EXECUTION_TYPES, type ExecutionType as ExecutionTypeName } from '@zentaro/contracts/rules';
 import { CurrentUser } from '../identity/user-records';
 import { cleanNumber, formatCostText } from '../ui/money';
 

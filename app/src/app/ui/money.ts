@@ -1,8 +1,8 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { balanceToCoin, formatCoins, formatNumber } from '@zentaro/contracts';
+import { balanceToCoin, formatCoins, formatNumber } from '@zentaro/contracts/rules';
 
 // The one coin formatter, shared with the server's texts; the pipes below are thin wrappers.
-export { balanceToCoin, formatCoinFigure, formatCoins, formatCostText, formatNumber } from '@zentaro/contracts';
+export { balanceToCoin, formatCoinFigure, formatCoins, formatCostText, formatNumber } from '@zentaro/contracts/rules';
 
 /** Dollars shown as dollars behind the same sign. */
 export function formatDollars(dollars: number | null | undefined, minDecimals = 2, maxDecimals = 3): string {
