@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { checkScreen } from '../support/a11y';
 import { expect, test } from '../support/fixtures';
 
@@ -27,35 +27,69 @@ test.describe('the screen check', () => {
   });
 });
 
-/** Opens one overlay on the home screen; it is then checked and must be a named modal dialog or the menu. */
-const OVERLAYS: { name: string; open: (page: Page) => Promise<unknown> }[] = [
-  { name: 'message dialog', open: (page) => page.getByTestId('rating-button').click() },
-  { name: 'confirmation dialog', open: (page) => page.evaluate(() => void (globalThis as any).__zentaro.showYesNoDialog('Delete video', 'Are you sure?', 'It cannot be undone.')) },
-  { name: 'language menu', open: (page) => page.getByTestId('language-button').click() },
-  { name: 'videos menu', open: (page) => page.getByTestId('menu-videos').click() },
+/** Overlays over the home screen: how each opens, where it shows, the role it must carry. */
+const OVERLAYS: { name: string; open: (page: Page) => Promise<unknown>; selector: string; role: 'dialog' | 'menu' | null; minContrast?: number }[] = [
+  { name: 'message dialog', open: (page) => page.getByTestId('rating-button').click(), selector: 'mat-dialog-container', role: 'dialog' },
+  { name: 'confirmation dialog', open: (page) => hook(page, 'showYesNoDialog', 'Delete video', 'Are you sure?', 'It cannot be undone.'), selector: 'mat-dialog-container', role: 'dialog' },
+  { name: 'language menu', open: (page) => page.getByTestId('language-button').click(), selector: '.mat-mdc-menu-panel', role: 'menu' },
+  { name: 'videos menu', open: (page) => page.getByTestId('menu-videos').click(), selector: '.mat-mdc-menu-panel', role: 'menu' },
+  {
+    name: 'toasts',
+    open: async (page) => {
+      await hook(page, 'showSuccessToast', 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'Video Ad Added');
+      await hook(page, 'showErrorToast', 'Loading bonus failed..', 'Something went wrong..');
+      // A pointer over a toast holds it on screen while it is checked.
+      await page.locator('.ngx-toastr').first().hover();
+    },
+    selector: '.ngx-toastr',
+    role: null,
+    // The check leaves text on a picture (the toast's icon) unjudged, so the toast's own colours are measured.
+    minContrast: 4.5,
+  },
 ];
+
+function hook(page: Page, name: string, ...args: string[]): Promise<void> {
+  return page.evaluate(([n, a]) => void (globalThis as any).__zentaro[n](...a), [name, args] as const);
+}
+
+/** The contrast ratio of an element's text colour against its own background colour. */
+function contrastOf(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    const style = getComputedStyle(el);
+    const luminance = (css: string) => {
+      const [r, g, b] = css.match(/[\d.]+/g)!.slice(0, 3).map((v) => Number(v) / 255)
+        .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+    return (light + 0.05) / (dark + 0.05);
+  });
+}
 
 for (const { locale, dir } of [{ locale: 'en-US', dir: 'ltr' }, { locale: 'ar-EG', dir: 'rtl' }]) {
   test.describe(`overlays over the home screen (${locale})`, () => {
     test.use({ locale });
 
-    test('each dialog is a named modal in the text direction, each menu follows it, and both pass the check', async ({ page }) => {
+    test('dialogs are named modals, menus are menus, all follow the text direction and pass the check', async ({ page }) => {
       await page.goto('/promotion');
       await expect(page.getByTestId('rating-button')).toBeVisible();
-      for (const { name, open } of OVERLAYS) {
+      for (const { name, open, selector, role, minContrast } of OVERLAYS) {
         await open(page);
-        const overlay = page.locator('mat-dialog-container, .mat-mdc-menu-panel');
-        await expect(overlay, name).toBeVisible();
-        if (name.endsWith('dialog')) {
-          await expect(overlay, name).toHaveAttribute('role', 'dialog');
+        const overlay = page.locator(selector);
+        await expect(overlay.first(), name).toBeVisible();
+        if (role) await expect(overlay, name).toHaveAttribute('role', role);
+        if (role === 'dialog') {
           await expect(overlay, name).toHaveAttribute('aria-modal', 'true');
           expect(await overlay.evaluate((el) => (el.getAttribute('aria-label') ?? document.getElementById(el.getAttribute('aria-labelledby') ?? '')?.textContent ?? '').trim()), name).not.toBe('');
-        } else {
-          await expect(overlay, name).toHaveAttribute('role', 'menu');
         }
-        expect(await overlay.evaluate((el) => getComputedStyle(el).direction), name).toBe(dir);
+        for (const shown of await overlay.all()) expect(await shown.evaluate((el) => getComputedStyle(el).direction), name).toBe(dir);
         expect(await checkScreen(page), name).toEqual([]);
-        await page.keyboard.press('Escape');
+        if (minContrast) for (const shown of await overlay.all()) expect(await contrastOf(shown), name).toBeGreaterThanOrEqual(minContrast);
+        if (role) {
+          await page.keyboard.press('Escape');
+        } else {
+          for (const shown of await overlay.all()) await shown.click();
+        }
         await expect(overlay, name).toHaveCount(0);
       }
     });
