@@ -1,6 +1,7 @@
 // What the benchmarks share: an Auth emulator with signed-up users, and a real server process
 // on SQLite in development mode, started as `npm start` would.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,7 +62,23 @@ export async function withEmulator<T>(run: (emulator: Emulator) => Promise<T>): 
 
 export interface RunningServer {
   url: string;
+  /** CPU time of the server's main thread so far, ms (Linux; undefined elsewhere). */
+  mainThreadCpuMs(): number | undefined;
   stop(): Promise<void>;
+}
+
+const CLOCK_TICKS_PER_SECOND = 100;
+
+/** utime + stime of a thread from /proc, in ms. */
+function threadCpuMs(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -99,7 +116,7 @@ export async function startServer({ dataDir, emulatorHost, serverDir = SERVER_DI
     });
   });
   child.stdout!.resume();
-  return { url: `http://127.0.0.1:${port}`, stop: () => stopProcess(child) };
+  return { url: `http://127.0.0.1:${port}`, mainThreadCpuMs: () => threadCpuMs(child.pid!), stop: () => stopProcess(child) };
 }
 
 async function stopProcess(child: ChildProcess): Promise<void> {

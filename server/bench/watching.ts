@@ -43,6 +43,8 @@ interface Scenario {
   p99: number;
   non2xx: number;
   credited: number;
+  /** Main-thread CPU time of the server per answered request. */
+  cpuPerRequestUs: number | undefined;
   auditDifferences: number;
 }
 
@@ -118,7 +120,9 @@ async function runScenario(ads: number, emulatorHost: string, earners: { uid: st
           },
         ],
       };
+      const cpuBefore = server.mainThreadCpuMs();
       const result = await autocannon(options);
+      const cpuAfter = server.mainThreadCpuMs();
       // Requests still in flight when the load stops may still be writing: audit a stopped server.
       await server.stop();
       const { db, close } = await openDatabase({ dataDir });
@@ -140,6 +144,7 @@ async function runScenario(ads: number, emulatorHost: string, earners: { uid: st
           p99: result.latency.p99,
           non2xx: result.non2xx,
           credited: Number(credited.n),
+          cpuPerRequestUs: cpuBefore === undefined || cpuAfter === undefined ? undefined : ((cpuAfter - cpuBefore) * 1000) / result.requests.total,
           auditDifferences: audit.differences.length,
         };
       } finally {
@@ -165,6 +170,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${scenario.requestsPerSecond.toFixed(0)} requests/s (${scenario.pairsPerSecond.toFixed(0)} credited pairs/s), ` +
           `p50 ${scenario.p50} ms, p99 ${scenario.p99} ms, ${scenario.non2xx} non-2xx, ${scenario.credited} credited, ` +
+          (scenario.cpuPerRequestUs === undefined ? '' : `server main thread ${scenario.cpuPerRequestUs.toFixed(0)} µs CPU per request, `) +
           `audit ${scenario.auditDifferences === 0 ? 'clean' : `${scenario.auditDifferences} differences`}`,
       );
     }

@@ -84,6 +84,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     databaseSchema: options.databaseSchema,
     dataDir: path.resolve(options.dataDir ?? 'data'),
     log: app.log,
+    backgroundCheckpoints: true,
   });
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
 import { migrationProvider } from './migrations/index.js';
@@ -18,6 +20,8 @@ export interface DatabaseOptions {
   dataDir?: string | undefined;
   /** Where faults outside any query (an idle PostgreSQL connection lost) are reported. */
   log?: ErrorLog | undefined;
+  /** SQLite only: copy the log into the file from a thread of its own (the server's long-lived connection). */
+  backgroundCheckpoints?: boolean | undefined;
 }
 
 export interface ErrorLog {
@@ -124,30 +128,64 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 /** How often the write-ahead log is copied back into the database file. */
 const CHECKPOINT_INTERVAL_MS = 1000;
-/** Log pages at which a commit checkpoints by itself, should the timer fall behind. */
+/** Log pages at which a commit checkpoints by itself, should the background checkpoints stop. */
 const AUTO_CHECKPOINT_PAGES = 10_000;
 
-function openSqlite(dataDir: string, log: ErrorLog): OpenDatabase {
+// A thread of its own with its own connection: a checkpoint syncs the file to disk, which takes
+// tens of milliseconds that the requests need not wait for. PASSIVE never blocks a writer.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SqliteDatabase = require(workerData.driver);
+const file = new SqliteDatabase(workerData.file);
+const timer = setInterval(() => {
+  try {
+    file.pragma('wal_checkpoint(PASSIVE)');
+  } catch (error) {
+    parentPort.postMessage(String(error));
+  }
+}, workerData.intervalMs);
+// Asked to stop, the thread closes its connection and ends with nothing left to run.
+parentPort.once('message', () => {
+  clearInterval(timer);
+  file.close();
+  parentPort.close();
+});
+`;
+
+function startCheckpoints(file: string, log: ErrorLog): () => Promise<void> {
+  const worker = new Worker(CHECKPOINTER, {
+    eval: true,
+    workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('message', (reason: string) => log.error({ reason }, 'database checkpoint failed'));
+  worker.on('error', (error) => log.error({ err: error }, 'database checkpoints stopped'));
+  return async () => {
+    worker.postMessage('stop');
+    await exited;
+  };
+}
+
+function openSqlite(dataDir: string, log: ErrorLog, backgroundCheckpoints: boolean): OpenDatabase {
   mkdirSync(dataDir, { recursive: true });
-  const file = new SqliteDatabase(path.join(dataDir, SQLITE_FILE));
+  const fileName = path.join(dataDir, SQLITE_FILE);
+  const file = new SqliteDatabase(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = NORMAL');
   file.pragma('foreign_keys = ON');
   // The settings command may write while the server runs.
   file.pragma('busy_timeout = 5000');
-  // A checkpoint syncs the file to disk. Left to the commits, one request in a hundred or so
-  // pays for it; on a timer, one checkpoint a second copies each often-written page once.
-  file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
+  const stopCheckpoints = backgroundCheckpoints ? startCheckpoints(fileName, log) : async () => {};
+  // Left to the commits, one request in a few hundred would pay for the checkpoint.
+  if (backgroundCheckpoints) file.pragma(`wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`);
   const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file) }) });
-  // Through Kysely, so that it waits for the connection and never runs inside a transaction.
-  const checkpoint = () => sql`pragma wal_checkpoint(PASSIVE)`.execute(db).catch((error: unknown) => log.error({ err: error }, 'database checkpoint failed'));
-  const timer = setInterval(checkpoint, CHECKPOINT_INTERVAL_MS).unref();
   return {
     db,
     dialect: 'sqlite',
-    close: () => {
-      clearInterval(timer);
-      return db.destroy();
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
     },
   };
 }
@@ -169,7 +207,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
     opened = openPostgres(options.databaseUrl, options.databaseSchema, options.log ?? consoleLog);
   } else {
     if (!options.dataDir) throw new Error('openDatabase: dataDir or databaseUrl is required');
-    opened = openSqlite(options.dataDir, options.log ?? consoleLog);
+    opened = openSqlite(options.dataDir, options.log ?? consoleLog, options.backgroundCheckpoints ?? false);
   }
   try {
     await migrate(opened, options.databaseUrl ? options.databaseSchema : undefined);
