@@ -2,7 +2,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { afterAll, expect, test } from 'vitest';
-import { openDatabase, SQLITE_FILE } from '../src/db/database.js';
+import { openDatabase, SQLITE_FILE, withStatementCache } from '../src/db/database.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { freshDatabase, type DatabasePlace } from './helpers.js';
 
@@ -52,4 +52,21 @@ test('a transaction holds the write lock from its start, so another process writ
     command.close();
     await close();
   }
+});
+
+test('compiled statements are reused, a busy one is not, and a full cache drops the least recently used', () => {
+  const compiled: string[] = [];
+  const file = { prepare: (text: string) => (compiled.push(text), { text, busy: false }) };
+  const cache = withStatementCache(file as never);
+  const first = cache.prepare('q0') as unknown as { busy: boolean };
+  expect(cache.prepare('q0')).toBe(first);
+  first.busy = true;
+  expect(cache.prepare('q0')).not.toBe(first);
+  for (let i = 1; i < 500; i++) cache.prepare(`q${i}`);
+  cache.prepare('q0');
+  cache.prepare('q500');
+  compiled.length = 0;
+  cache.prepare('q0');
+  cache.prepare('q1');
+  expect(compiled).toEqual(['q1']);
 });

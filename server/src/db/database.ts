@@ -85,22 +85,31 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * Compiling a statement costs more than running most of ours, and the same few texts come
- * back on every request: keep the compiled ones (least recently used dropped first).
- * A statement still being iterated is busy, so a stream gets a fresh one.
+ * back on every request: keep the compiled ones. A hit only stamps its use; when the cache is
+ * full, the least recently used is dropped. A statement still being iterated is busy, so a
+ * stream gets a fresh one.
  */
 export function withStatementCache(file: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
+  const cache = new Map<string, { statement: SqliteDatabase.Statement; used: number }>();
+  let uses = 0;
   return {
     close: () => file.close(),
     prepare(text: string) {
-      let statement = cache.get(text);
-      if (statement && !statement.busy) {
-        cache.delete(text);
-      } else {
-        statement = file.prepare(text);
+      const entry = cache.get(text);
+      if (entry && !entry.statement.busy) {
+        entry.used = ++uses;
+        return entry.statement;
       }
-      cache.set(text, statement);
-      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+      const statement = file.prepare(text);
+      cache.set(text, { statement, used: ++uses });
+      if (cache.size > STATEMENT_CACHE_SIZE) {
+        let oldest: string | undefined;
+        let oldestUse = Infinity;
+        for (const [key, { used }] of cache) {
+          if (used < oldestUse) [oldest, oldestUse] = [key, used];
+        }
+        cache.delete(oldest!);
+      }
       return statement;
     },
   };
