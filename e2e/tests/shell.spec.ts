@@ -50,6 +50,12 @@ test.describe('start-up, routes and guard', () => {
     expect(freshScripts.filter((s) => featureScripts.includes(s))).toEqual([]);
   });
 
+  test('a web user may zoom the page', async ({ page }) => {
+    await page.goto('/contacts');
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale\s*=\s*1(\.0*)?(?![\d.])/);
+  });
+
   for (const width of [320, 1280]) {
     test(`the toolbar spreads its buttons evenly over the full width (${width} px)`, async ({ page }) => {
       await page.setViewportSize({ width, height: 700 });
