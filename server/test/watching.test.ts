@@ -258,6 +258,29 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       expect(await credits(earner.id)).toEqual([{ accepted: 1, refusal: null, flagged: 1, reward: 5_000 }]);
     });
 
+    test.each([
+      ['raised', 20_000],
+      ['lowered', 2_000],
+    ])('an ad re-priced (%s) while it is watched pays the share shown, out of the cost it had when offered', async (_, newCpc) => {
+      server = await startServer(backend);
+      const { owner, adId } = await campaign({ cpc: 10_000 });
+      const earner = await user();
+      expect((await getVideo(earner.token)).json().rewards).toEqual({ base: 0.005 });
+      await db().updateTable('video_ads').set({ cpc: newCpc }).where('id', '=', adId).execute();
+      await watchFor(earner.id, 80_000);
+      expect((await credit(earner.token, adId)).statusCode).toBe(200);
+      expect((await balances(earner.id)).balance).toBe(5_000);
+      expect((await balances(owner.id)).balance).toBe(1_000_000 - 10_000);
+      const stats = await db().selectFrom('video_ads').select(['watchers_number', 'spent']).where('id', '=', adId).executeTakeFirstOrThrow();
+      expect(stats).toEqual({ watchers_number: 1, spent: 10_000 });
+      // The next earner is offered, and paid, the new cost.
+      const next = await user();
+      expect((await getVideo(next.token)).json().rewards).toEqual({ base: newCpc / 2 / 1e6 });
+      await watchFor(next.id, 80_000);
+      expect((await credit(next.token, adId)).statusCode).toBe(200);
+      expect((await balances(owner.id)).balance).toBe(1_000_000 - 10_000 - newCpc);
+    });
+
     test('two earners crediting the last view the advertiser can afford: one is paid, the other refused', async () => {
       server = await startServer(backend);
       const { owner, adId } = await campaign({ cpc: 10_000 }, 0.015);

@@ -107,6 +107,8 @@ export interface WatchSessionsTable {
   /** The least watching time accepted, and the decrease offered, when the session opened. */
   minimum_watch_seconds: number;
   decrease_seconds: number;
+  /** The ad's cost per view when the session opened: what a credit pays out of. */
+  cpc: Micros | null;
   /** What a credit cost the advertiser and paid the earner. */
   cost: Micros | null;
   reward: Micros | null;

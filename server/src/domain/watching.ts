@@ -4,11 +4,12 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, type WatchVideo } from '@zentaro/contracts';
 import type { Database, Micros, UserRow, WatchSessionStatus } from '../db/schema.js';
-import { withTransaction, type Trx } from '../db/transaction.js';
+import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { Accounts, InsufficientFundsError, LedgerKind, moveMoney } from './ledger.js';
+import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney } from './ledger.js';
 import { toDollars } from './money.js';
+import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
 import {
   bonusPart,
@@ -34,7 +35,6 @@ export const WATCH_SESSION_RECORD = 'watch_session';
 const WATCHED_STATUSES: WatchSessionStatus[] = ['credited', 'skipped', 'errored'];
 
 const HOUR_MS = 3_600_000;
-const REFERRAL_LEVELS = 5;
 
 export const WATCH_MESSAGES = {
   noSession: 'You were not offered this video. Load a new video.',
@@ -111,11 +111,6 @@ export function nextAdQuery(db: Kysely<Database>, userId: string, rewatchAfterHo
     .limit(1);
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint failed'));
-}
-
 /** The answer of get-video for an ad. */
 export function watchVideoAnswer(ad: OfferedAd, user: Pick<UserRow, 'watches_to_bonus'>, { watching, economics }: Settings): WatchVideo {
   // Offered only while the owner can pay the view and then the subscription, or the claim would be refused.
@@ -167,6 +162,7 @@ export async function getVideo(db: Kysely<Database>, user: UserRow, now = Date.n
             opened_at: now,
             minimum_watch_seconds: settings.watching.minimumWatchSeconds,
             decrease_seconds: settings.watching.decreaseWatchTimerBySeconds,
+            cpc: ad.cpc,
           })
           .execute();
         await trx.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', ad.id).execute();
@@ -187,8 +183,9 @@ interface SessionRow {
   opened_at: number;
   minimum_watch_seconds: number;
   decrease_seconds: number;
-  /** The ad's owner and cost per view, read with the session. */
+  /** The ad's owner, read with the session. */
   owner_id: string;
+  /** The cost per view offered when the session opened: the reward shown was the earner's share of it. */
   cpc: Micros;
 }
 
@@ -208,7 +205,8 @@ async function openSessionFor(db: Kysely<Database>, userId: string, adId: string
       'watch_sessions.minimum_watch_seconds',
       'watch_sessions.decrease_seconds',
       'video_ads.owner_id',
-      'video_ads.cpc',
+      // Sessions opened before the offered cost was kept pay the ad's cost.
+      (eb) => eb.fn.coalesce('watch_sessions.cpc', 'video_ads.cpc').as('cpc'),
     ])
     .where('watch_sessions.user_id', '=', userId)
     .where(isOpen)
@@ -249,18 +247,6 @@ export interface CreditResult {
 
 const MAX_STORED_HEADER = 4096;
 const storedHeader = (header: unknown) => (typeof header === 'string' ? header.slice(0, MAX_STORED_HEADER) : null);
-
-/** Referrers of a user, level 1 first, at most `levels` deep. */
-async function referrerChain(trx: Trx, user: Pick<UserRow, 'id' | 'referrer_id'>, levels: number): Promise<string[]> {
-  const chain: string[] = [];
-  let next = user.referrer_id;
-  while (next && chain.length < levels && next !== user.id && !chain.includes(next)) {
-    chain.push(next);
-    const row = await trx.selectFrom('users').select('referrer_id').where('id', '=', next).executeTakeFirst();
-    next = row?.referrer_id ?? null;
-  }
-  return chain;
-}
 
 /**
  * Pays a watched view once, when the server's clock and the reported metrics agree that the
@@ -308,6 +294,9 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
 
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
       const advertiser = Accounts.balance(ownerId);
+      const referrers = user.referrer_id ? await referrerChain(trx, user.id, split.referralShares.length) : [];
+      // Everyone this credit pays or charges, locked lower id first before the first move.
+      await lockUsers(trx, [ownerId, user.id, ...referrers]);
       try {
         if (split.reward > 0) {
           await moveMoney(trx, { from: advertiser, to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward, record, sourceUserId: user.id, now });
@@ -319,7 +308,6 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
         if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
         throw error;
       }
-      const referrers = await referrerChain(trx, user, split.referralShares.length);
       for (const [level, referrer] of referrers.entries()) {
         const share = split.referralShares[level]!;
         if (share > 0) {

@@ -4,6 +4,7 @@ import { initial } from './0001_initial.js';
 import { moneyAndVideoAds } from './0002_money_and_video_ads.js';
 import { watchSessions } from './0003_watch_sessions.js';
 import { subscriptionsAndAdRewards } from './0004_subscriptions_and_ad_rewards.js';
+import { watchSessionCpc } from './0006_watch_session_cpc.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -14,6 +15,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_money_and_video_ads': moneyAndVideoAds(dialect),
         '0003_watch_sessions': watchSessions(dialect),
         '0004_subscriptions_and_ad_rewards': subscriptionsAndAdRewards(dialect),
+        '0006_watch_session_cpc': watchSessionCpc(dialect),
       };
     },
   };
