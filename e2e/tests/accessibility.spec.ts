@@ -95,3 +95,91 @@ for (const { locale, dir } of [{ locale: 'en-US', dir: 'ltr' }, { locale: 'ar-EG
     });
   });
 }
+
+/**
+ * Where the focus ring of the focused element is drawn and what it is drawn on: the element's
+ * outline, the box drawn for a hidden check box or radio button, or a text field's own outline.
+ */
+async function focusRing(page: Page): Promise<{ what: string; width: number; contrast: number } | null> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return null;
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.slice(0, 4).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).slice(0, 3).map((v) => v / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const backdrop = (from: Element) => {
+      for (let e: Element | null = from; e; e = e.parentElement) {
+        const bg = getComputedStyle(e).backgroundColor;
+        if ((rgb(bg)[3] ?? 1) > 0.9) return bg;
+      }
+      return getComputedStyle(document.body).backgroundColor;
+    };
+    const ratio = (a: string, b: string) => { const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p); return (x + 0.05) / (y + 0.05); };
+    const what = `${el.tagName.toLowerCase()} ${el.getAttribute('data-testid') ?? el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? ''}`;
+    const field = el.closest('.mat-mdc-form-field');
+    if (field) {
+      const edge = getComputedStyle(field.querySelector('.mdc-notched-outline__leading')!);
+      return { what, width: parseFloat(edge.borderTopWidth), contrast: ratio(edge.borderTopColor, backdrop(field.parentElement!)) };
+    }
+    const holder = getComputedStyle(el).opacity === '0'
+      ? el.parentElement!.querySelector('.mdc-checkbox__background, .mdc-radio__background') ?? el
+      : el;
+    const style = getComputedStyle(holder);
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth);
+    return { what, width, contrast: ratio(style.outlineColor, backdrop(holder.parentElement!)) };
+  });
+}
+
+test.describe('focus rings', () => {
+  test('every stop of the keyboard on home, add video and My videos shows a ring of 3:1 or more, light and dark', async ({ page, harness }) => {
+    test.setTimeout(90_000);
+    let token = '';
+    page.on('request', (r) => { const auth = r.headers()['authorization']; if (auth && auth !== 'null') token = auth; });
+    const userId = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/current-user/' && r.ok()).then(async (r) => (await r.json())._id as string);
+    await page.goto('/promotion');
+    await expect(page.getByTestId('rating-button')).toBeVisible();
+    await harness.fund(await userId, 0.1);
+    const ad = await fetch(`${harness.baseUrl}/api/advertiser/ads/`, {
+      method: 'POST',
+      headers: { Authorization: token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ videoAd: { url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', cpc: 0.002, isGetSubscribers: true } }),
+    });
+    expect(ad.status).toBe(200);
+
+    const screens: [string, () => Promise<unknown>][] = [
+      ['home', () => expect(page.getByTestId('balance-amount')).toBeVisible()],
+      ['add video', async () => {
+        await page.getByTestId('menu-videos').click();
+        await page.getByRole('menuitem', { name: 'Add video to get views and subscribers' }).click();
+        await expect(page.getByTestId('video-link')).toBeVisible();
+      }],
+      ['My videos', async () => {
+        await page.getByTestId('menu-videos').click();
+        await page.getByRole('menuitem', { name: 'My videos' }).click();
+        await expect(page.locator('app-video-list-item')).toHaveCount(1);
+      }],
+    ];
+    for (const [screen, open] of screens) {
+      await page.getByTestId('home-button').click();
+      await open();
+      for (const scheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.getByTestId('home-button').focus();
+        const stops: string[] = [];
+        for (let i = 0; i < 40; i++) {
+          await page.keyboard.press('Tab');
+          const ring = await focusRing(page);
+          if (!ring) continue;
+          if (ring.what.includes('home-button')) break;
+          stops.push(ring.what);
+          expect(ring.width, `${screen} (${scheme}): ${ring.what}`).toBeGreaterThanOrEqual(2);
+          expect(ring.contrast, `${screen} (${scheme}): ${ring.what}`).toBeGreaterThanOrEqual(3);
+        }
+        expect(stops.length, `${screen} (${scheme})`).toBeGreaterThan(3);
+      }
+      await page.emulateMedia({ colorScheme: 'light' });
+    }
+  });
+});
