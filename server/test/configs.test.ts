@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SETTINGS, SettingValueError, attachSettingsLog, getSetting, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
+import { SETTINGS, SettingValueError, attachSettingsLog, forgetSettings, getSetting, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
 import { BACKENDS, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
 
 describe.each(BACKENDS)('configuration records on %s', (backend) => {
@@ -82,6 +82,7 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     const logged: [object, string][] = [];
     attachSettingsLog(server.app.db, { error: (details, message) => logged.push([details, message]) });
     await server.app.db.updateTable('settings').set({ value: '{"watchingPauseSeconds":"soon"}' }).where('key', '=', 'earnWatching').execute();
+    forgetSettings(server.app.db);
     expect((await get('/api/app-config/')).earnWatching).toEqual(SETTINGS.earnWatching.defaultValue);
     await get('/api/app-config/');
     expect(logged).toEqual([[{ setting: 'earnWatching', reason: expect.stringContaining('earnWatching.watchingPauseSeconds must be a whole number') }, expect.stringContaining('does not decode')]]);
@@ -179,7 +180,9 @@ describe.each(BACKENDS)('the settings command on %s', (backend) => {
     const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3, "watchingBonus": 0.01}');
     expect(set.code).toBe(0);
     const token = (await newAnonymous()).idToken;
-    expect((await apiGet(server.app, '/api/bonuses-config/', token)).json()).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3 });
+    // The server keeps its copy of the settings for a moment.
+    await expect.poll(async () => (await apiGet(server.app, '/api/bonuses-config/', token)).json(), { timeout: 5_000, interval: 100 })
+      .toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3 });
 
     const refused = await run('set', 'bonuses', '{"googlePlayReviewBonus": "lots", "videoReviewBonus": 3}');
     expect(refused.code).toBe(1);

@@ -46,7 +46,8 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
 
   test('balances are answered in dollars and the description quotes the unconfirmed amount', async () => {
     const { idToken } = await newAnonymous();
-    const { _id } = await currentUser(idToken);
+    const { _id, unconfirmedBalanceDescription: nothingUnconfirmed } = await currentUser(idToken);
+    expect(nothingUnconfirmed).toContain('You have no channel subscriptions waiting to be checked.');
     await server.app.db
       .updateTable('users')
       .set({ balance: 2_500_000, earnings_balance: 1_000_000, unconfirmed_balance: 1_234_500, thumbs_up: 7, thumbs_down: 2 })
@@ -56,6 +57,10 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
     expect(user).toMatchObject({ balance: 2.5, earningsBalance: 1, unconfirmedBalance: 1.2345, userRating: { thumbsUp: 7, thumbsDown: 2 } });
     expect(user.unconfirmedBalanceDescription).toContain('$1,234.5');
     expect(user.unconfirmedBalanceDescriptionToCopy).toContain('$1,234.5');
+
+    // Back at 0, the next answer says so at once.
+    await server.app.db.updateTable('users').set({ unconfirmed_balance: 0 }).where('id', '=', _id).execute();
+    expect(await currentUser(idToken)).toMatchObject({ unconfirmedBalance: 0, unconfirmedBalanceDescription: nothingUnconfirmed });
   });
 
   test('ten first calls at once create one user', async () => {

@@ -14,6 +14,8 @@ export interface UsersTable {
   id: string;
   firebase_uid: string;
   referrer_id: string | null;
+  /** How many users have this one as their referrer. */
+  referrals_count: Generated<number>;
   role: ColumnType<Role, Role | undefined, Role>;
   balance: Generated<Micros>;
   earnings_balance: Generated<Micros>;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { CurrentUserAnswer } from '@zentaro/contracts';
 import type { Database, UserRow } from '../db/schema.js';
+import { isId, newId } from './ids.js';
 import { toDollars } from './money.js';
 import { REFERRAL_LEVELS, referralStats } from './referrals.js';
 import { getSettings, type ReferralLinks } from './settings.js';
@@ -11,7 +12,7 @@ export const AUTO_CONFIRM_HOURS = 24;
 
 type ReferralLevelAnswer = CurrentUserAnswer['referralsInfo']['level1'];
 
-export function partnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
+function slowPartnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
   const web = new URL(links.web);
   web.searchParams.set('referrerId', referralCode);
   // The store hands its `referrer` text to the installed app, which reads referrerId from it.
@@ -20,16 +21,49 @@ export function partnerLinks(links: ReferralLinks, referralCode: string): { web:
   return { web: web.toString(), app: app.toString() };
 }
 
-/** The record that `/api/current-user/` answers, amounts in dollars. */
-export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer> {
-  const [settings, levels] = await Promise.all([
-    getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
-    referralStats(db, user.id),
-  ]);
-  const { costLimits, referralProgram, referralLinks } = settings;
-  const links = partnerLinks(referralLinks, user.id);
-  const texts = await unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS);
+interface LinkTemplates {
+  web: [string, string];
+  app: [string, string];
+}
 
+/** The links of a marker code, split around it: a code of plain hex digits fills the gap as it is. */
+const templates = new WeakMap<ReferralLinks, LinkTemplates | null>();
+
+function templatesOf(links: ReferralLinks): LinkTemplates | null {
+  let found = templates.get(links);
+  if (found !== undefined) return found;
+  const marker = newId();
+  const built = slowPartnerLinks(links, marker);
+  const split = (url: string): [string, string] | null => {
+    const parts = url.split(marker);
+    return parts.length === 2 ? [parts[0]!, parts[1]!] : null;
+  };
+  const web = split(built.web);
+  const app = split(built.app);
+  found = web && app ? { web, app } : null;
+  templates.set(links, found);
+  return found;
+}
+
+export function partnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
+  const found = Object.isFrozen(links) && isId(referralCode) ? templatesOf(links) : null;
+  if (!found) return slowPartnerLinks(links, referralCode);
+  return { web: found.web[0] + referralCode + found.web[1], app: found.app[0] + referralCode + found.app[1] };
+}
+
+const NO_REFERRALS: CurrentUserAnswer['referralsInfo'] = Object.freeze({
+  level1: { referralsNumber: 0, earnings: 0 },
+  level2: { referralsNumber: 0, earnings: 0 },
+  level3: { referralsNumber: 0, earnings: 0 },
+  level4: { referralsNumber: 0, earnings: 0 },
+  level5: { referralsNumber: 0, earnings: 0 },
+  allLevels: { referralsNumber: 0, earnings: 0 },
+});
+
+async function referralsInfo(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer['referralsInfo']> {
+  // Without a direct referral there is no tree below the user, so nothing was earned from one either.
+  if (Number(user.referrals_count) === 0) return NO_REFERRALS;
+  const levels = await referralStats(db, user.id);
   const level = (index: number): ReferralLevelAnswer => {
     const stats = levels[index] ?? { referralsNumber: 0, earnings: 0 };
     return { referralsNumber: stats.referralsNumber, earnings: toDollars(stats.earnings) };
@@ -38,6 +72,25 @@ export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Pr
     referralsNumber: sum.referralsNumber + stats.referralsNumber,
     earnings: sum.earnings + stats.earnings,
   }), { referralsNumber: 0, earnings: 0 });
+  return {
+    level1: level(0),
+    level2: level(1),
+    level3: level(2),
+    level4: level(3),
+    level5: level(4),
+    allLevels: { referralsNumber: total.referralsNumber, earnings: toDollars(total.earnings) },
+  };
+}
+
+/** The record that `/api/current-user/` answers, amounts in dollars. */
+export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer> {
+  const [settings, referrals, texts] = await Promise.all([
+    getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
+    referralsInfo(db, user),
+    unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS),
+  ]);
+  const { costLimits, referralProgram, referralLinks } = settings;
+  const links = partnerLinks(referralLinks, user.id);
 
   return {
     _id: user.id,
@@ -54,14 +107,7 @@ export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Pr
     partnerLinkWeb: links.web,
     partnerLinkApp: links.app,
     referralInviteReward: referralProgram.inviteReward,
-    referralsInfo: {
-      level1: level(0),
-      level2: level(1),
-      level3: level(2),
-      level4: level(3),
-      level5: level(4),
-      allLevels: { referralsNumber: total.referralsNumber, earnings: toDollars(total.earnings) },
-    },
+    referralsInfo: referrals,
     referrerRewardPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
   };
 }

@@ -250,12 +250,92 @@ function decode<K extends SettingKey>(db: object, key: K, stored: string | undef
   return { value: structuredClone(SETTINGS[key].defaultValue), stored: false };
 }
 
-/** Reads the named settings in one query. */
+// ---- the in-process copy ----
+
+/**
+ * How long this process answers from its copy of the settings table. Its own writes replace the
+ * copy at once; a write by another process (the settings command) is seen within this time.
+ */
+export const SETTINGS_CACHE_MS = 1000;
+
+interface Snapshot {
+  rows: Map<string, string>;
+  values: Map<SettingKey, unknown>;
+  expires: number;
+}
+
+interface SettingsCache {
+  snapshot?: Snapshot | undefined;
+  loading?: Promise<Snapshot> | undefined;
+  /** Bumped by every write, so that a read that began before it cannot store what it saw. */
+  generation: number;
+}
+
+const caches = new WeakMap<object, SettingsCache>();
+
+function cacheOf(db: object): SettingsCache {
+  let cache = caches.get(db);
+  if (!cache) caches.set(db, (cache = { generation: 0 }));
+  return cache;
+}
+
+/** Drops this process's copy of the settings of `db`; writes that bypass setSetting call it. */
+export function forgetSettings(db: object): void {
+  const cache = cacheOf(db);
+  cache.generation++;
+  cache.snapshot = undefined;
+  cache.loading = undefined;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const inner of Object.values(value)) deepFreeze(inner);
+  }
+  return value;
+}
+
+async function snapshotOf(db: Kysely<Database>): Promise<Snapshot> {
+  const cache = cacheOf(db);
+  const now = Date.now();
+  if (cache.snapshot && cache.snapshot.expires > now) return cache.snapshot;
+  if (cache.loading) return cache.loading;
+  const generation = cache.generation;
+  const loading = (async () => {
+    const rows = await db.selectFrom('settings').select(['key', 'value']).execute();
+    const snapshot: Snapshot = { rows: new Map(rows.map((row) => [row.key, row.value])), values: new Map(), expires: Date.now() + SETTINGS_CACHE_MS };
+    if (cache.generation === generation) cache.snapshot = snapshot;
+    return snapshot;
+  })();
+  cache.loading = loading;
+  try {
+    return await loading;
+  } finally {
+    if (cache.loading === loading) cache.loading = undefined;
+  }
+}
+
+/**
+ * Reads the named settings. Outside a transaction they come from this process's copy, shared and
+ * frozen; inside one they are read from the table, in one query.
+ */
 export async function getSettings<K extends SettingKey>(db: Kysely<Database>, keys: readonly K[]): Promise<SettingValues<K>> {
-  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
-  const stored = new Map(rows.map((row) => [row.key, row.value]));
   const values = {} as SettingValues<K>;
-  for (const key of keys) values[key] = decode(db, key, stored.get(key)).value;
+  if (db.isTransaction) {
+    const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute();
+    const stored = new Map(rows.map((row) => [row.key, row.value]));
+    for (const key of keys) values[key] = decode(db, key, stored.get(key)).value;
+    return values;
+  }
+  const snapshot = await snapshotOf(db);
+  for (const key of keys) {
+    let value = snapshot.values.get(key) as SettingValue<K> | undefined;
+    if (value === undefined) {
+      value = deepFreeze(decode(db, key, snapshot.rows.get(key)).value);
+      snapshot.values.set(key, value);
+    }
+    values[key] = value;
+  }
   return values;
 }
 
@@ -267,19 +347,24 @@ export async function getSetting<K extends SettingKey>(db: Kysely<Database>, key
 export async function setSetting<K extends SettingKey>(db: Kysely<Database>, key: K, value: unknown, now = Date.now()): Promise<SettingValue<K>> {
   const accepted = validateSetting(key, value);
   const json = JSON.stringify(accepted);
-  await db.transaction().execute(async (trx) => {
-    for (const rule of CROSS_SETTING_RULES.filter((candidate) => candidate.keys.includes(key))) {
-      const others = rule.keys.filter((other) => other !== key);
-      const values = { ...(await getSettings(trx, others)), [key]: accepted } as SettingValues<SettingKey>;
-      const problem = rule.problem(values);
-      if (problem) throw new CheckError(`${key}: ${problem}`);
-    }
-    await trx
-      .insertInto('settings')
-      .values({ key, value: json, updated_at: now })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: now }))
-      .execute();
-  });
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const rule of CROSS_SETTING_RULES.filter((candidate) => candidate.keys.includes(key))) {
+        const others = rule.keys.filter((other) => other !== key);
+        const values = { ...(await getSettings(trx, others)), [key]: accepted } as SettingValues<SettingKey>;
+        const problem = rule.problem(values);
+        if (problem) throw new CheckError(`${key}: ${problem}`);
+      }
+      await trx
+        .insertInto('settings')
+        .values({ key, value: json, updated_at: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ value: json, updated_at: now }))
+        .execute();
+    });
+  } finally {
+    // Also after a failure: a commit whose answer was lost may still have stored the row.
+    forgetSettings(db);
+  }
   return accepted;
 }
 
@@ -322,4 +407,5 @@ export async function seedMissingSettings(db: Kysely<Database>, now = Date.now()
     .values(SETTING_KEYS.map((key) => ({ key, value: JSON.stringify(SETTINGS[key].defaultValue), updated_at: now })))
     .onConflict((oc) => oc.column('key').doNothing())
     .execute();
+  forgetSettings(db);
 }

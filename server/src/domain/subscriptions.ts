@@ -282,18 +282,31 @@ export async function unconfirmedBalanceTexts(
   user: Pick<UserRow, 'id' | 'unconfirmed_balance'>,
   autoConfirmHours: number,
 ): Promise<{ html: string; text: string }> {
+  const balance = Number(user.unconfirmed_balance);
+  // Pending rewards wait in the unconfirmed balance: at 0 only claims without a reward can be
+  // pending, and they hold nothing to explain, so the answer skips the query.
+  if (balance === 0) {
+    let texts = zeroTexts.get(autoConfirmHours);
+    if (!texts) zeroTexts.set(autoConfirmHours, (texts = Object.freeze(describeUnconfirmed(0, 0, 0, autoConfirmHours))));
+    return texts;
+  }
   const pending = await db
     .selectFrom('subscription_claims')
     .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('reward'), sql<number>`0`).as('amount')])
     .where('user_id', '=', user.id)
     .where('status', '=', 'pending')
     .executeTakeFirstOrThrow();
-  const count = Number(pending.count);
-  const total = formatCoins(Number(user.unconfirmed_balance));
+  return describeUnconfirmed(balance, Number(pending.count), Number(pending.amount), autoConfirmHours);
+}
+
+const zeroTexts = new Map<number, { html: string; text: string }>();
+
+function describeUnconfirmed(balance: Micros, count: number, amount: Micros, autoConfirmHours: number): { html: string; text: string } {
+  const total = formatCoins(balance);
   const subscriptions =
     count === 0
       ? 'You have no channel subscriptions waiting to be checked.'
-      : `${count === 1 ? 'One channel subscription' : `${count} channel subscriptions`} (${formatCoins(Number(pending.amount))}) ` +
+      : `${count === 1 ? 'One channel subscription' : `${count} channel subscriptions`} (${formatCoins(amount)}) ` +
         `${count === 1 ? 'is' : 'are'} waiting to be checked.`;
   const paragraphs = [
     `Your unconfirmed balance is ${total}. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.`,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
+import { withTransaction } from '../db/transaction.js';
 import { isId, newId } from './ids.js';
 
 const MAX_DEVICE_IDS = 100;
@@ -80,11 +81,26 @@ export async function ensureUser(
   }
 
   const id = newId();
-  await db
-    .insertInto('users')
-    .values({ id, firebase_uid: uid, referrer_id: referrer, created_at: now })
-    .onConflict((oc) => oc.column('firebase_uid').doNothing())
-    .execute();
+  const insert = (trx: Kysely<Database>) =>
+    trx
+      .insertInto('users')
+      .values({ id, firebase_uid: uid, referrer_id: referrer, created_at: now })
+      .onConflict((oc) => oc.column('firebase_uid').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+  if (referrer === null) {
+    await insert(db);
+  } else {
+    // The referrer's count moves with the row that won, in its transaction.
+    await withTransaction(db, async (trx) => {
+      if (!(await insert(trx))) return;
+      await trx
+        .updateTable('users')
+        .set((eb) => ({ referrals_count: eb(eb.ref('referrals_count'), '+', 1) }))
+        .where('id', '=', referrer)
+        .execute();
+    });
+  }
 
   const user = await findUserByUid(db, uid);
   if (!user) throw new Error(`User row for uid ${uid} missing right after its insert`);

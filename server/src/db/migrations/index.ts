@@ -5,6 +5,7 @@ import { moneyAndVideoAds } from './0002_money_and_video_ads.js';
 import { watchSessions } from './0003_watch_sessions.js';
 import { subscriptionsAndAdRewards } from './0004_subscriptions_and_ad_rewards.js';
 import { watchSessionCpc } from './0006_watch_session_cpc.js';
+import { referralCounts } from './0007_referral_counts.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -16,6 +17,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_watch_sessions': watchSessions(dialect),
         '0004_subscriptions_and_ad_rewards': subscriptionsAndAdRewards(dialect),
         '0006_watch_session_cpc': watchSessionCpc(dialect),
+        '0007_referral_counts': referralCounts(dialect),
       };
     },
   };
