@@ -133,7 +133,7 @@ async function focusRing(page: Page): Promise<{ what: string; width: number; con
 }
 
 test.describe('focus rings', () => {
-  test('every stop of the keyboard on home, add video and My videos shows a ring of 3:1 or more, light and dark', async ({ page, harness }) => {
+  test('every stop of the keyboard on home, add video, My videos and earn watching shows a ring of 3:1 or more, light and dark', async ({ page, harness }) => {
     test.setTimeout(90_000);
     let token = '';
     page.on('request', (r) => { const auth = r.headers()['authorization']; if (auth && auth !== 'null') token = auth; });
@@ -147,6 +147,9 @@ test.describe('focus rings', () => {
       body: JSON.stringify({ videoAd: { url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', cpc: 0.002, isGetSubscribers: true } }),
     });
     expect(ad.status).toBe(200);
+    const other = await harness.anonymousUser();
+    await harness.fund(other, 0.1);
+    expect((await harness.api(other, '/api/advertiser/ads/', { method: 'POST', body: { videoAd: { url: 'https://youtu.be/abcdefghijk', cpc: 0.001 } } })).status).toBe(200);
 
     const screens: [string, () => Promise<unknown>][] = [
       ['home', () => expect(page.getByTestId('balance-amount')).toBeVisible()],
@@ -159,6 +162,11 @@ test.describe('focus rings', () => {
         await page.getByTestId('menu-videos').click();
         await page.getByRole('menuitem', { name: 'My videos' }).click();
         await expect(page.locator('app-video-list-item')).toHaveCount(1);
+      }],
+      ['earn watching', async () => {
+        await page.getByTestId('menu-earn').click();
+        await page.getByRole('menuitem', { name: 'Earn watching videos' }).click();
+        await expect(page.getByTestId('skip').or(page.getByTestId('no-videos'))).toBeVisible();
       }],
     ];
     for (const [screen, open] of screens) {
