@@ -28,7 +28,7 @@ import { Rewards } from './rewards';
     }
   `,
   styles: `
-    .rewards { display: flex; flex-wrap: wrap; gap: 4px 12px; align-items: baseline; }
+    .rewards { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px 12px; align-items: baseline; }
     .item { white-space: nowrap; }
     .label { margin-inline-end: 4px; }
     .figure { font-weight: 500; }
