@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { partnerLinks } from '../src/domain/current-user.js';
 import { LedgerKind } from '../src/domain/ledger.js';
 import { ensureUser } from '../src/domain/users.js';
 import { BACKENDS, apiGet, base64Json, newAnonymous, newGoogle, startServer, type TestServer } from './helpers.js';
@@ -182,5 +183,26 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
     await currentUser(token, { 'user-metrics': base64Json([known._id]) });
     const again = await server.app.db.selectFrom('device_user_links').select('times_seen').where('user_id', '=', user._id).executeTakeFirstOrThrow();
     expect(again.times_seen).toBe(2);
+  });
+});
+
+describe('partner links', () => {
+  const code = '0123456789abcdef01234567';
+  test.each([
+    [
+      'replace a referrer already in the address and keep the rest',
+      { web: 'https://web.example/start?referrerId=old&x=a+b#top', app: 'https://store.example/app?referrer=old&id=x' },
+      { web: `https://web.example/start?referrerId=${code}&x=a+b#top`, app: `https://store.example/app?referrer=referrerId%3D${code}&id=x` },
+    ],
+    [
+      'add the referrer to a bare address',
+      { web: 'https://web.example', app: 'https://store.example/app?id=a%20b' },
+      { web: `https://web.example/?referrerId=${code}`, app: `https://store.example/app?id=a+b&referrer=referrerId%3D${code}` },
+    ],
+  ])('%s, from the shared settings value as from a fresh one', (_case, links, expected) => {
+    expect(partnerLinks(links, code)).toEqual(expected);
+    const shared = Object.freeze({ ...links });
+    expect(partnerLinks(shared, code)).toEqual(expected);
+    expect(partnerLinks(shared, 'f'.repeat(24))).toEqual({ web: expected.web.replace(code, 'f'.repeat(24)), app: expected.app.replace(code, 'f'.repeat(24)) });
   });
 });

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { isId, newId } from './ids.js';
@@ -53,8 +53,14 @@ export function parseReferrerId(header: unknown): string | undefined {
   return isId(id) ? id : undefined;
 }
 
+/** The statement of findUserByUid, built once per database: every request runs it. */
+const byUid = new WeakMap<Kysely<Database>, CompiledQuery<UserRow>>();
+
 export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('firebase_uid', '=', uid).executeTakeFirst();
+  let compiled = byUid.get(db);
+  if (!compiled) byUid.set(db, (compiled = db.selectFrom('users').selectAll().where('firebase_uid', '=', '').compile()));
+  const { rows } = await db.executeQuery<UserRow>({ ...compiled, parameters: [uid] });
+  return rows[0];
 }
 
 /**
