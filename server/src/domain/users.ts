@@ -1,4 +1,4 @@
-import type { CompiledQuery, Kysely } from 'kysely';
+import { createQueryId, type CompiledQuery, type Kysely } from 'kysely';
 import type { Database, UserRow } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { isId, newId } from './ids.js';
@@ -59,7 +59,7 @@ const byUid = new WeakMap<Kysely<Database>, CompiledQuery<UserRow>>();
 export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<UserRow | undefined> {
   let compiled = byUid.get(db);
   if (!compiled) byUid.set(db, (compiled = db.selectFrom('users').selectAll().where('firebase_uid', '=', '').compile()));
-  const { rows } = await db.executeQuery<UserRow>({ ...compiled, parameters: [uid] });
+  const { rows } = await db.executeQuery<UserRow>({ ...compiled, queryId: createQueryId(), parameters: [uid] });
   return rows[0];
 }
 
