@@ -3,6 +3,7 @@
 //
 //   npm run --workspace server bench
 //   BENCH_ADS=1000,100000 BENCH_EARNERS=256 BENCH_CONNECTIONS=64 BENCH_SECONDS=10 npm run --workspace server bench
+//   BENCH_SERVER_DIR=/path/to/other/server npm run --workspace server bench   (another tree's server, same schema)
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,13 +13,14 @@ import { auditBooks } from '../src/domain/audit.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { ensureUser } from '../src/domain/users.js';
 import { fundedUsers, insertAds } from './seed.js';
-import { appMetadata, numbers, startServer, withEmulator } from './server.js';
+import { appMetadata, numbers, SERVER_DIR, startServer, withEmulator } from './server.js';
 
 const AD_COUNTS = numbers(process.env.BENCH_ADS, [1_000, 100_000]);
 const EARNERS = numbers(process.env.BENCH_EARNERS, [256])[0]!;
 const CONNECTIONS = Math.min(EARNERS, numbers(process.env.BENCH_CONNECTIONS, [64])[0]!);
 const SECONDS = numbers(process.env.BENCH_SECONDS, [10])[0]!;
 const ADVERTISERS = 100;
+const SERVER = path.resolve(process.env.BENCH_SERVER_DIR ?? SERVER_DIR);
 
 const METADATA = appMetadata('EarnWatching');
 
@@ -66,7 +68,7 @@ async function runScenario(ads: number, emulatorHost: string, earners: { uid: st
     const seeded = Date.now();
     await seed(dataDir, ads, earners.map((e) => e.uid));
     console.log(`  seeded ${ads} ads, ${ADVERTISERS} advertisers, ${earners.length} earners in ${((Date.now() - seeded) / 1000).toFixed(1)} s`);
-    const server = await startServer({ dataDir, emulatorHost });
+    const server = await startServer({ dataDir, emulatorHost, serverDir: SERVER });
     const { url } = server;
     try {
       // A pair takes an idle earner and gives him back when it ends, so no two requests in flight
@@ -161,7 +163,7 @@ async function runScenario(ads: number, emulatorHost: string, earners: { uid: st
 async function main(): Promise<void> {
   await withEmulator(async (emulator) => {
     const earners = await emulator.users(EARNERS);
-    console.log(`Watching benchmark on SQLite: ${CONNECTIONS} connections, ${EARNERS} earners, ${SECONDS} s per run`);
+    console.log(`Watching benchmark on SQLite${SERVER === SERVER_DIR ? '' : ` (${SERVER})`}: ${CONNECTIONS} connections, ${EARNERS} earners, ${SECONDS} s per run`);
     const results: Scenario[] = [];
     for (const ads of AD_COUNTS) {
       console.log(`${ads} ads:`);

@@ -91,6 +91,16 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
       [{ to: 'somewhere' }, RangeError],
       [{ to: Accounts.platform }, RangeError],
     ];
+    // A split move whose later part names no user writes nothing for its first part either.
+    const split = { from: Accounts.platform, parts: [{ to: Accounts.balance(user), amount: 10, kind: 'test_split' }, { to: Accounts.balance('f'.repeat(24)), amount: 10, kind: 'test_split' }], record: { type: 'test', id: `split-${user}` } };
+    const refused = await withTransaction(db(), async (trx) => {
+      const error = await moveMoney(trx, split).catch((e: unknown) => e);
+      expect(await trx.selectFrom('users').select('balance').where('id', '=', user).executeTakeFirstOrThrow()).toEqual({ balance: 0 });
+      return error;
+    });
+    expect(refused).toBeInstanceOf(DomainError);
+    const twice = { ...split, parts: [split.parts[0]!, split.parts[0]!] };
+    await expect(withTransaction(db(), (trx) => moveMoney(trx, twice))).rejects.toBeInstanceOf(DuplicateMoveError);
     for (const [fields, kind] of cases) {
       await expect(move({ from: Accounts.platform, to: Accounts.balance(user), amount: 10, ...fields })).rejects.toBeInstanceOf(kind);
     }
@@ -160,20 +170,34 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
       if (account === hold) model.hold += amount;
       else if (users[id!]) users[id!]![part === 'unconfirmed' ? 'unconfirmed' : part === 'earnings' ? 'earnings' : 'deposits'] += amount;
     };
+    // A step is one payer to one receiver, or a split move to several: the same as its parts in
+    // turn when the payer can afford them all, else nothing at all.
+    const part = fc.record({ to: fc.constantFrom(...accounts), amount: fc.integer({ min: 1, max: 5000 }) });
     const moves = fc.array(
-      fc.record({ from: fc.constantFrom(...accounts), to: fc.constantFrom(...accounts), amount: fc.integer({ min: 1, max: 5000 }) }).filter((m) => m.from !== m.to),
+      fc
+        .record({ from: fc.constantFrom(...accounts), parts: fc.uniqueArray(part, { minLength: 1, maxLength: 3, selector: (p) => p.to }) })
+        .filter((m) => m.parts.every((p) => p.to !== m.from)),
       { minLength: 20, maxLength: 20 },
     );
     await fc.assert(
       fc.asyncProperty(moves, async (sequence) => {
-        for (const { from, to, amount } of sequence) {
-          const allowed = take(from, amount);
-          const result = await move({ from, to, amount }).then(() => true, (error: unknown) => {
+        for (const { from, parts } of sequence) {
+          const saved = structuredClone(model);
+          const allowed = parts.every(({ amount }) => take(from, amount));
+          if (!allowed) {
+            model.hold = saved.hold;
+            for (const id of [a, b]) Object.assign(users[id]!, saved.users[id]);
+          }
+          const made =
+            parts.length === 1
+              ? move({ from, ...parts[0]! })
+              : withTransaction(db(), (trx) => moveMoney(trx, { from, parts: parts.map((p) => ({ ...p, kind: 'test_split' })), record: { type: 'test', id: `r${++records}` } }));
+          const result = await made.then(() => true, (error: unknown) => {
             if (!(error instanceof InsufficientFundsError)) throw error;
             return false;
           });
           expect(result).toBe(allowed);
-          if (allowed) give(to, amount);
+          if (allowed) for (const { to, amount } of parts) give(to, amount);
         }
         for (const id of [a, b]) {
           const user = users[id]!;

@@ -12,6 +12,9 @@
 //     });
 //   });
 //
+// One payer and several receivers on one record, all or nothing, in fewer statements:
+//   await moveMoney(trx, { from, parts: [{ to, amount, kind }, ...], record, sourceUserId, now });
+//
 // Accounts (plain strings in ledger.from_account / to_account):
 //   Accounts.balance(u)     "<userId>"              users.balance. A credit adds to balance only
 //                                                   (deposits: not withdrawable). A debit spends
@@ -39,7 +42,8 @@
 // - A transaction that moves money of several users calls lockUsers(trx, [all their ids]) first,
 //   so locks are always taken lower id first; withTransaction still retries a deadlock.
 // Amounts are micro-dollars everywhere below the HTTP edge (domain/money.ts: toMicros, toDollars).
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
+import { changedRows, prepared, preparedBySize } from '../db/prepared.js';
 import type { Database, Micros } from '../db/schema.js';
 import { EXTERNAL_ACCOUNT, PLATFORM_ACCOUNT } from '../db/schema.js';
 import { DomainError, notFound } from './errors.js';
@@ -114,6 +118,22 @@ export interface Move {
   now?: number;
 }
 
+/** One receiver's part of a split move. */
+export interface MovePart {
+  to: Account;
+  /** Micro-dollars, a positive integer. */
+  amount: Micros;
+  kind: string;
+}
+
+/**
+ * One payer to several receivers on one record, all or nothing: the same as moving each part in
+ * turn, in fewer statements (one debit, one ledger insert).
+ */
+export interface SplitMove extends Omit<Move, 'to' | 'amount' | 'kind'> {
+  parts: MovePart[];
+}
+
 export interface MoveResult {
   ledgerId: number;
   /** How much of a debit from a user's balance or earnings came out of earnings. */
@@ -128,18 +148,31 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint failed'));
 }
 
+const lockQuery = preparedBySize((size) => (db: Kysely<Database>, ...ids: string[]) => {
+  const query = db.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id');
+  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
+});
+
+/** Users each open transaction has locked so far: locking them again would change nothing. */
+const lockedIn = new WeakMap<object, Set<string>>();
+
 /**
  * Locks users' rows (PostgreSQL) lower id first and checks that they exist. A transaction that
  * moves money of several users calls it once at its start with all of them, so that two such
- * transactions never wait on each other in a circle; moveMoney locks its own two the same way.
+ * transactions never wait on each other in a circle; moveMoney locks its own users the same way.
  */
 export async function lockUsers(trx: Kysely<Database>, ids: string[]): Promise<void> {
-  if (ids.length === 0) return;
-  let query = trx.selectFrom('users').select('id').where('id', 'in', [...new Set(ids)].sort()).orderBy('id');
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forUpdate();
-  const found = new Set((await query.execute()).map((row) => row.id));
-  const missing = ids.find((id) => !found.has(id));
+  const locked = trx.isTransaction ? lockedIn.get(trx) : undefined;
+  const wanted = [...new Set(ids)].filter((id) => !locked?.has(id)).sort();
+  if (wanted.length === 0) return;
+  const { rows } = await lockQuery(wanted.length)(trx, ...wanted);
+  const found = new Set(rows.map((row) => row.id));
+  const missing = wanted.find((id) => !found.has(id));
   if (missing) throw notFound(`No user ${missing}`);
+  if (trx.isTransaction) {
+    if (locked) for (const id of wanted) locked.add(id);
+    else lockedIn.set(trx, new Set(wanted));
+  }
 }
 
 function insufficient(part: UserPart | 'hold', amount: Micros): InsufficientFundsError {
@@ -147,139 +180,206 @@ function insufficient(part: UserPart | 'hold', amount: Micros): InsufficientFund
   return new InsufficientFundsError(`${what} is too low for a move of ${formatCoins(amount)}`);
 }
 
-async function debitUser(trx: Kysely<Database>, userId: string, part: UserPart, amount: Micros): Promise<Micros> {
+const debitUnconfirmed = prepared((db, userId: string, amount: Micros) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '-', amount) }))
+    .where('id', '=', userId)
+    .where('unconfirmed_balance', '>=', amount),
+);
+const debitEarnings = prepared((db, userId: string, amount: Micros) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ earnings_balance: eb('earnings_balance', '-', amount), balance: eb('balance', '-', amount) }))
+    .where('id', '=', userId)
+    .where('earnings_balance', '>=', amount),
+);
+const balances = prepared((db, userId: string) => db.selectFrom('users').select(['balance', 'earnings_balance']).where('id', '=', userId));
+const debitBalance = prepared((db, userId: string, amount: Micros, fromEarnings: Micros, balance: Micros, earnings: Micros) =>
+  db
+    .updateTable('users')
+    .set((eb) => ({ balance: eb('balance', '-', amount), earnings_balance: eb('earnings_balance', '-', fromEarnings) }))
+    .where('id', '=', userId)
+    .where('balance', '=', balance)
+    .where('earnings_balance', '=', earnings),
+);
+
+/**
+ * Takes the parts' amounts from a user; what each part took out of earnings. A balance debit
+ * spends deposits first, part by part, exactly as the parts moved one after another would.
+ */
+async function debitUser(trx: Kysely<Database>, userId: string, part: UserPart, amounts: Micros[]): Promise<Micros[]> {
+  const total = amounts.reduce((sum, amount) => sum + amount, 0);
   if (part === 'unconfirmed') {
-    const result = await trx
-      .updateTable('users')
-      .set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '-', amount) }))
-      .where('id', '=', userId)
-      .where('unconfirmed_balance', '>=', amount)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return 0;
+    if (changedRows(await debitUnconfirmed(trx, userId, total)) === 1) return amounts.map(() => 0);
   } else if (part === 'earnings') {
-    const result = await trx
-      .updateTable('users')
-      .set((eb) => ({ earnings_balance: eb('earnings_balance', '-', amount), balance: eb('balance', '-', amount) }))
-      .where('id', '=', userId)
-      .where('earnings_balance', '>=', amount)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1) return amount;
+    if (changedRows(await debitEarnings(trx, userId, total)) === 1) return amounts;
   } else {
     // The split between deposits and earnings depends on both columns: read them (locked on
     // PostgreSQL), then update only if they are still what was read.
     for (let attempt = 0; attempt < 5; attempt++) {
-      const row = await trx.selectFrom('users').select(['balance', 'earnings_balance']).where('id', '=', userId).executeTakeFirst();
+      const row = (await balances(trx, userId)).rows[0];
       if (!row) throw notFound(`No user ${userId}`);
       const balance = Number(row.balance);
       const earnings = Number(row.earnings_balance);
-      if (balance < amount) throw insufficient('balance', amount);
-      const fromEarnings = Math.max(0, amount - (balance - earnings));
-      const result = await trx
-        .updateTable('users')
-        .set((eb) => ({ balance: eb('balance', '-', amount), earnings_balance: eb('earnings_balance', '-', fromEarnings) }))
-        .where('id', '=', userId)
-        .where('balance', '=', balance)
-        .where('earnings_balance', '=', earnings)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) return fromEarnings;
+      if (balance < total) throw insufficient('balance', total);
+      let deposits = balance - earnings;
+      const fromEarnings = amounts.map((amount) => {
+        const fromDeposits = Math.min(deposits, amount);
+        deposits -= fromDeposits;
+        return amount - fromDeposits;
+      });
+      const totalFromEarnings = fromEarnings.reduce((sum, amount) => sum + amount, 0);
+      if (changedRows(await debitBalance(trx, userId, total, totalFromEarnings, balance, earnings)) === 1) return fromEarnings;
     }
     throw new DomainError('unavailable', 'The balance is changing too fast; try again');
   }
-  throw insufficient(part, amount);
+  throw insufficient(part, total);
 }
+
+const creditQueries: Record<UserPart, (db: Kysely<Database>, userId: string, amount: Micros) => Promise<QueryResult<unknown>>> = {
+  unconfirmed: prepared((db, userId: string, amount: Micros) =>
+    db.updateTable('users').set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '+', amount) })).where('id', '=', userId),
+  ),
+  earnings: prepared((db, userId: string, amount: Micros) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ balance: eb('balance', '+', amount), earnings_balance: eb('earnings_balance', '+', amount) }))
+      .where('id', '=', userId),
+  ),
+  balance: prepared((db, userId: string, amount: Micros) => db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', userId)),
+};
 
 async function creditUser(trx: Kysely<Database>, userId: string, part: UserPart, amount: Micros): Promise<void> {
-  const result = await trx
-    .updateTable('users')
-    .set((eb) =>
-      part === 'unconfirmed'
-        ? { unconfirmed_balance: eb('unconfirmed_balance', '+', amount) }
-        : part === 'earnings'
-          ? { balance: eb('balance', '+', amount), earnings_balance: eb('earnings_balance', '+', amount) }
-          : { balance: eb('balance', '+', amount) },
-    )
-    .where('id', '=', userId)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw notFound(`No user ${userId}`);
+  if (changedRows(await creditQueries[part](trx, userId, amount)) !== 1) throw notFound(`No user ${userId}`);
 }
 
-async function debitHold(trx: Kysely<Database>, account: Account, amount: Micros): Promise<void> {
-  const result = await trx
+const debitHoldQuery = prepared((db, account: Account, amount: Micros) =>
+  db
     .updateTable('holds')
     .set((eb) => ({ amount: eb('amount', '-', amount) }))
     .where('account', '=', account)
-    .where('amount', '>=', amount)
-    .executeTakeFirst();
-  if (Number(result.numUpdatedRows) !== 1) throw insufficient('hold', amount);
+    .where('amount', '>=', amount),
+);
+
+async function debitHold(trx: Kysely<Database>, account: Account, amount: Micros): Promise<void> {
+  if (changedRows(await debitHoldQuery(trx, account, amount)) !== 1) throw insufficient('hold', amount);
 }
 
-async function creditHold(trx: Kysely<Database>, account: Account, amount: Micros): Promise<void> {
-  await trx
+const creditHold = prepared((db, account: Account, amount: Micros, added: Micros) =>
+  db
     .insertInto('holds')
     .values({ account, amount })
-    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', amount) })))
-    .execute();
-}
+    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', added) }))),
+);
 
-const duplicate = ({ kind, record }: Move) =>
+/** Ledger rows of these (kind, receiving account) pairs already on the record. */
+const movesMade = preparedBySize((size) => (db: Kysely<Database>, recordType: string, recordId: string, ...kindsAndAccounts: string[]) =>
+  db
+    .selectFrom('ledger')
+    .select('kind')
+    .where((eb) =>
+      eb.or(
+        Array.from({ length: size }, (_, i) =>
+          eb.and([
+            eb('kind', '=', kindsAndAccounts[2 * i]!),
+            eb('record_type', '=', recordType),
+            eb('record_id', '=', recordId),
+            eb('to_account', '=', kindsAndAccounts[2 * i + 1]!),
+          ]),
+        ),
+      ),
+    )
+    .limit(1),
+);
+
+const LEDGER_COLUMNS = ['created_at', 'kind', 'amount', 'from_account', 'to_account', 'source_user_id', 'record_type', 'record_id', 'from_earnings', 'note', 'operator'] as const;
+
+const insertLedger = preparedBySize((size) => (db: Kysely<Database>, ...values: unknown[]) =>
+  db
+    .insertInto('ledger')
+    .values(
+      Array.from({ length: size }, (_, row) =>
+        Object.fromEntries(LEDGER_COLUMNS.map((column, i) => [column, values[row * LEDGER_COLUMNS.length + i]])) as never,
+      ),
+    )
+    .returning('id'),
+);
+
+const duplicate = (kind: string, record: Move['record']) =>
   new DuplicateMoveError(`This payment was already made (${kind} for ${record.type} ${record.id})`);
 
 /** Moves money between two accounts inside the caller's transaction; see the header. */
-export async function moveMoney(trx: Kysely<Database>, move: Move): Promise<MoveResult> {
-  const { from, to, amount, kind, record } = move;
-  if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`A move needs a positive whole number of micro-dollars, got ${amount}`);
-  if (!kind || !record?.type || !record?.id) throw new RangeError('A move needs a kind and a record');
+export async function moveMoney(trx: Kysely<Database>, move: Move): Promise<MoveResult>;
+/** Moves money from one account to several inside the caller's transaction; a result per part. */
+export async function moveMoney(trx: Kysely<Database>, move: SplitMove): Promise<MoveResult[]>;
+export async function moveMoney(trx: Kysely<Database>, move: Move | SplitMove): Promise<MoveResult | MoveResult[]> {
+  if ('parts' in move) return moveParts(trx, move);
+  const { to, amount, kind, ...rest } = move;
+  return (await moveParts(trx, { ...rest, parts: [{ to, amount, kind }] }))[0]!;
+}
+
+async function moveParts(trx: Kysely<Database>, move: SplitMove): Promise<MoveResult[]> {
+  const { from, parts, record } = move;
+  if (!Array.isArray(parts) || parts.length === 0) throw new RangeError('A move needs at least one receiver');
+  if (!record?.type || !record?.id) throw new RangeError('A move needs a kind and a record');
   const source = parseAccount(from);
-  const target = parseAccount(to);
   if (!source) throw new RangeError(`Unknown account "${from}"`);
-  if (!target) throw new RangeError(`Unknown account "${to}"`);
-  if (from === to) throw new RangeError(`A move from "${from}" to itself`);
+  const targets = parts.map(({ to, amount, kind }) => {
+    if (!Number.isSafeInteger(amount) || amount <= 0) throw new RangeError(`A move needs a positive whole number of micro-dollars, got ${amount}`);
+    if (!kind) throw new RangeError('A move needs a kind and a record');
+    const target = parseAccount(to);
+    if (!target) throw new RangeError(`Unknown account "${to}"`);
+    if (from === to) throw new RangeError(`A move from "${from}" to itself`);
+    return target;
+  });
+  const total = parts.reduce((sum, part) => sum + part.amount, 0);
+  if (!Number.isSafeInteger(total)) throw new RangeError(`A move of more micro-dollars than can be counted exactly: ${total}`);
+  const repeated = parts.find((part, i) => parts.findIndex((other) => other.kind === part.kind && other.to === part.to) !== i);
+  if (repeated) throw duplicate(repeated.kind, record);
 
   // Checked before anything is written, so that a refused move leaves nothing behind even where
   // the caller's transaction goes on (SQLite); the unique key still decides a concurrent race.
-  const done = await trx
-    .selectFrom('ledger')
-    .select('id')
-    .where('kind', '=', kind)
-    .where('record_type', '=', record.type)
-    .where('record_id', '=', record.id)
-    .where('to_account', '=', to)
-    .executeTakeFirst();
-  if (done) throw duplicate(move);
+  const pairs = parts.flatMap((part) => [part.kind, part.to]);
+  const done = await movesMade(parts.length)(trx, record.type, record.id, ...pairs);
+  if (done.rows[0]) throw duplicate(done.rows[0].kind, record);
 
-  await lockUsers(
-    trx,
-    [...new Set([source, target].flatMap((account) => (account.type === 'user' ? [account.userId] : [])))],
-  );
+  await lockUsers(trx, [source, ...targets].flatMap((account) => (account.type === 'user' ? [account.userId] : [])));
 
-  let fromEarnings = 0;
-  if (source.type === 'user') fromEarnings = await debitUser(trx, source.userId, source.part, amount);
-  else if (source.type === 'hold') await debitHold(trx, source.account, amount);
+  let fromEarnings = parts.map(() => 0);
+  if (source.type === 'user') fromEarnings = await debitUser(trx, source.userId, source.part, parts.map((part) => part.amount));
+  else if (source.type === 'hold') await debitHold(trx, source.account, total);
 
-  if (target.type === 'user') await creditUser(trx, target.userId, target.part, amount);
-  else if (target.type === 'hold') await creditHold(trx, target.account, amount);
+  // Parts to one account are credited together.
+  const credits = new Map<Account, Micros>();
+  for (const part of parts) credits.set(part.to, (credits.get(part.to) ?? 0) + part.amount);
+  for (const [account, amount] of credits) {
+    const target = parseAccount(account)!;
+    if (target.type === 'user') await creditUser(trx, target.userId, target.part, amount);
+    else if (target.type === 'hold') await creditHold(trx, target.account, amount, amount);
+  }
 
+  const now = move.now ?? Date.now();
+  const values = parts.flatMap((part, i) => [
+    now,
+    part.kind,
+    part.amount,
+    from,
+    part.to,
+    move.sourceUserId ?? null,
+    record.type,
+    record.id,
+    fromEarnings[i],
+    move.note ?? null,
+    move.operator ?? null,
+  ]);
   try {
-    const row = await trx
-      .insertInto('ledger')
-      .values({
-        created_at: move.now ?? Date.now(),
-        kind,
-        amount,
-        from_account: from,
-        to_account: to,
-        source_user_id: move.sourceUserId ?? null,
-        record_type: record.type,
-        record_id: record.id,
-        from_earnings: fromEarnings,
-        note: move.note ?? null,
-        operator: move.operator ?? null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { ledgerId: Number(row.id), fromEarnings };
+    const { rows } = await insertLedger(parts.length)(trx, ...values);
+    // Rows are numbered in the order they are listed.
+    const ids = rows.map((row) => Number(row.id)).sort((a, b) => a - b);
+    return parts.map((_, i) => ({ ledgerId: ids[i]!, fromEarnings: fromEarnings[i]! }));
   } catch (error) {
-    throw isUniqueViolation(error) ? duplicate(move) : error;
+    throw isUniqueViolation(error) ? duplicate(parts[0]!.kind, record) : error;
   }
 }
 

@@ -3,11 +3,12 @@
 // get-video (replaced) or the expiry job.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, type WatchVideo } from '@zentaro/contracts';
-import type { Database, Micros, UserRow, WatchSessionStatus } from '../db/schema.js';
+import { changedRows, prepared } from '../db/prepared.js';
+import type { Database, Micros, UserRow, WatchCreditsTable, WatchSessionStatus } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney } from './ledger.js';
+import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { toDollars } from './money.js';
 import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
@@ -69,13 +70,16 @@ export interface OfferedAd {
  * the one served least recently. Walks the serving index in its order and stops at the first fit.
  */
 export async function nextAd(db: Kysely<Database>, userId: string, rewatchAfterHours: number, now: number): Promise<OfferedAd | undefined> {
-  const row = await nextAdQuery(db, userId, rewatchAfterHours, now).executeTakeFirst();
+  const row = (await adChoice(db, userId, now - rewatchAfterHours * HOUR_MS)).rows[0];
   return row ? { ...row, cpc: Number(row.cpc), is_get_subscribers: Number(row.is_get_subscribers), owner_balance: Number(row.owner_balance) } : undefined;
 }
 
 /** The query of nextAd, apart so that its plan can be checked. */
 export function nextAdQuery(db: Kysely<Database>, userId: string, rewatchAfterHours: number, now: number) {
-  const since = now - rewatchAfterHours * HOUR_MS;
+  return adChoiceQuery(db, userId, now - rewatchAfterHours * HOUR_MS);
+}
+
+function adChoiceQuery(db: Kysely<Database>, userId: string, since: number) {
   // The owner's balance as a lookup per ad, not a join: a join lets the planner start from users
   // and sort every ad, where walking the serving index in its order stops at the first fit.
   const ownerBalance = (eb: ExpressionBuilder<Database, 'video_ads'>) =>
@@ -111,6 +115,8 @@ export function nextAdQuery(db: Kysely<Database>, userId: string, rewatchAfterHo
     .limit(1);
 }
 
+const adChoice = prepared(adChoiceQuery);
+
 /** The answer of get-video for an ad. */
 export function watchVideoAnswer(ad: OfferedAd, user: Pick<UserRow, 'watches_to_bonus'>, { watching, economics }: Settings): WatchVideo {
   // Offered only while the owner can pay the view and then the subscription, or the claim would be refused.
@@ -138,34 +144,36 @@ export function watchVideoAnswer(ad: OfferedAd, user: Pick<UserRow, 'watches_to_
   };
 }
 
+const replaceOpenSession = prepared((db, userId: string, now: number) =>
+  db.updateTable('watch_sessions').set({ status: 'replaced', closed_at: now }).where('user_id', '=', userId).where(isOpen),
+);
+const openSession = prepared(
+  (db, id: string, userId: string, adId: string, now: number, minimumWatchSeconds: number, decreaseSeconds: number, cpc: Micros) =>
+    db.insertInto('watch_sessions').values({
+      id,
+      user_id: userId,
+      ad_id: adId,
+      status: 'open',
+      opened_at: now,
+      minimum_watch_seconds: minimumWatchSeconds,
+      decrease_seconds: decreaseSeconds,
+      cpc,
+    }),
+);
+const markServed = prepared((db, adId: string, now: number) => db.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', adId));
+
 /** Opens a session for the next ad, closing the user's open one unpaid; undefined when there is none. */
 export async function getVideo(db: Kysely<Database>, user: UserRow, now = Date.now()): Promise<WatchVideo | undefined> {
   const settings = await getSettings(db, ['watching', 'economics']);
   for (let attempt = 1; ; attempt++) {
     try {
       const ad = await withTransaction(db, async (trx) => {
-        await trx
-          .updateTable('watch_sessions')
-          .set({ status: 'replaced', closed_at: now })
-          .where('user_id', '=', user.id)
-          .where(isOpen)
-          .execute();
+        await replaceOpenSession(trx, user.id, now);
         const ad = await nextAd(trx, user.id, settings.watching.rewatchAfterHours, now);
         if (!ad) return undefined;
-        await trx
-          .insertInto('watch_sessions')
-          .values({
-            id: newId(),
-            user_id: user.id,
-            ad_id: ad.id,
-            status: 'open',
-            opened_at: now,
-            minimum_watch_seconds: settings.watching.minimumWatchSeconds,
-            decrease_seconds: settings.watching.decreaseWatchTimerBySeconds,
-            cpc: ad.cpc,
-          })
-          .execute();
-        await trx.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', ad.id).execute();
+        const { minimumWatchSeconds, decreaseWatchTimerBySeconds } = settings.watching;
+        await openSession(trx, newId(), user.id, ad.id, now, minimumWatchSeconds, decreaseWatchTimerBySeconds, ad.cpc);
+        await markServed(trx, ad.id, now);
         return ad;
       });
       return ad && watchVideoAnswer(ad, user, settings);
@@ -193,8 +201,8 @@ interface SessionRow {
  * The user's open session for this ad. 404 when he was never offered the ad (so another user's
  * session or ad is never touched); 409 when his session for it is closed.
  */
-async function openSessionFor(db: Kysely<Database>, userId: string, adId: string): Promise<SessionRow> {
-  const open = await db
+const userOpenSession = prepared((db, userId: string) =>
+  db
     .selectFrom('watch_sessions')
     .innerJoin('video_ads', 'video_ads.id', 'watch_sessions.ad_id')
     .select([
@@ -209,8 +217,11 @@ async function openSessionFor(db: Kysely<Database>, userId: string, adId: string
       (eb) => eb.fn.coalesce('watch_sessions.cpc', 'video_ads.cpc').as('cpc'),
     ])
     .where('watch_sessions.user_id', '=', userId)
-    .where(isOpen)
-    .executeTakeFirst();
+    .where(isOpen),
+);
+
+async function openSessionFor(db: Kysely<Database>, userId: string, adId: string): Promise<SessionRow> {
+  const open = (await userOpenSession(db, userId)).rows[0];
   if (open && open.ad_id === adId) return { ...open, opened_at: Number(open.opened_at), cpc: Number(open.cpc) };
   const earlier = await db
     .selectFrom('watch_sessions')
@@ -223,15 +234,38 @@ async function openSessionFor(db: Kysely<Database>, userId: string, adId: string
 }
 
 /** Closes a session that is still open; false when something else closed it first. */
+const closeOpenSession = prepared((db, sessionId: string, status: WatchSessionStatus, now: number, cost: Micros | null, reward: Micros | null) =>
+  db.updateTable('watch_sessions').set({ status, closed_at: now, cost, reward }).where('id', '=', sessionId).where(isOpen),
+);
+
 async function closeSession(trx: Kysely<Database>, sessionId: string, status: WatchSessionStatus, now: number, paid?: { cost: Micros; reward: Micros }): Promise<boolean> {
-  const result = await trx
-    .updateTable('watch_sessions')
-    .set({ status, closed_at: now, ...(paid ? { cost: paid.cost, reward: paid.reward } : {}) })
-    .where('id', '=', sessionId)
-    .where(isOpen)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  return changedRows(await closeOpenSession(trx, sessionId, status, now, paid?.cost ?? null, paid?.reward ?? null)) === 1;
 }
+
+const countView = prepared((db, adId: string, cpc: Micros) =>
+  db
+    .updateTable('video_ads')
+    .set((eb) => ({ watchers_number: eb('watchers_number', '+', 1), spent: eb('spent', '+', cpc) }))
+    .where('id', '=', adId),
+);
+// A cycle shortened by the operator counts from its new length.
+const countDownToBonus = prepared((db, userId: string, videosPerBonus: number) => {
+  const counter = sql<number>`case when watches_to_bonus > ${videosPerBonus} then ${videosPerBonus} else watches_to_bonus end`;
+  return db
+    .updateTable('users')
+    .set({ watches_to_bonus: sql<number>`case when ${counter} > 0 then ${counter} - 1 else 0 end` })
+    .where('id', '=', userId);
+});
+
+type CreditRow = Omit<WatchCreditsTable, 'flagged'> & { flagged: number };
+const CREDIT_COLUMNS = [
+  'id', 'user_id', 'ad_id', 'session_id', 'received_at', 'accepted', 'refusal', 'flagged', 'performance_metrics', 'watching_metrics',
+  'required_seconds', 'loaded_at', 'started_at', 'finished_at', 'server_elapsed_ms', 'bonus_part', 'reward',
+] as const satisfies readonly (keyof CreditRow)[];
+const insertCreditQuery = prepared((db, ...values: unknown[]) =>
+  db.insertInto('watch_credits').values(Object.fromEntries(CREDIT_COLUMNS.map((column, i) => [column, values[i]])) as never),
+);
+const insertCredit = (db: Kysely<Database>, row: CreditRow) => insertCreditQuery(db, ...CREDIT_COLUMNS.map((column) => row[column]));
 
 export interface CreditInput {
   adId: string;
@@ -297,55 +331,47 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
       const referrers = user.referrer_id ? await referrerChain(trx, user.id, split.referralShares.length) : [];
       // Everyone this credit pays or charges, locked lower id first before the first move.
       await lockUsers(trx, [ownerId, user.id, ...referrers]);
+      const advertiserParts: MovePart[] = [
+        { to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward },
+        { to: Accounts.platform, amount: split.margin, kind: WatchLedgerKind.viewMargin },
+      ].filter((movePart) => movePart.amount > 0);
       try {
-        if (split.reward > 0) {
-          await moveMoney(trx, { from: advertiser, to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward, record, sourceUserId: user.id, now });
-        }
-        if (split.margin > 0) {
-          await moveMoney(trx, { from: advertiser, to: Accounts.platform, amount: split.margin, kind: WatchLedgerKind.viewMargin, record, sourceUserId: user.id, now });
-        }
+        if (advertiserParts.length) await moveMoney(trx, { from: advertiser, parts: advertiserParts, record, sourceUserId: user.id, now });
       } catch (error) {
         if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
         throw error;
       }
-      for (const [level, referrer] of referrers.entries()) {
-        const share = split.referralShares[level]!;
-        if (share > 0) {
-          await moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(referrer), amount: share, kind: LedgerKind.referralReward, record, sourceUserId: user.id, now });
-        }
-      }
+      const referralParts: MovePart[] = referrers
+        .map((referrer, level) => ({ to: Accounts.earnings(referrer), amount: split.referralShares[level]!, kind: LedgerKind.referralReward }))
+        .filter((movePart) => movePart.amount > 0);
+      if (referralParts.length) await moveMoney(trx, { from: Accounts.platform, parts: referralParts, record, sourceUserId: user.id, now });
 
-      await trx
-        .updateTable('video_ads')
-        .set((eb) => ({ watchers_number: eb('watchers_number', '+', 1), spent: eb('spent', '+', cpc) }))
-        .where('id', '=', open.ad_id)
-        .execute();
-      // A cycle shortened by the operator counts from its new length.
-      const counter = sql<number>`case when watches_to_bonus > ${watching.videosPerBonus} then ${watching.videosPerBonus} else watches_to_bonus end`;
-      await trx
-        .updateTable('users')
-        .set({ watches_to_bonus: sql<number>`case when ${counter} > 0 then ${counter} - 1 else 0 end` })
-        .where('id', '=', user.id)
-        .execute();
-      await trx
-        .insertInto('watch_credits')
-        .values({ ...review, session_id: open.id, accepted: 1, flagged: flagged ? 1 : 0, server_elapsed_ms: now - open.opened_at, bonus_part: part, reward: split.reward })
-        .execute();
+      await countView(trx, open.ad_id, cpc);
+      await countDownToBonus(trx, user.id, watching.videosPerBonus);
+      await insertCredit(trx, {
+        ...review,
+        session_id: open.id,
+        accepted: 1,
+        refusal: null,
+        flagged: flagged ? 1 : 0,
+        server_elapsed_ms: now - open.opened_at,
+        bonus_part: part,
+        reward: split.reward,
+      });
       return { reward: split.reward, flagged };
     });
   } catch (error) {
     if (error instanceof DomainError) {
-      await db
-        .insertInto('watch_credits')
-        .values({
-          ...review,
-          session_id: session?.id ?? null,
-          accepted: 0,
-          refusal: error.message,
-          flagged: metrics && session && isSuspiciousDuration(metrics.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, session.decrease_seconds) ? 1 : 0,
-          server_elapsed_ms: session ? now - session.opened_at : null,
-        })
-        .execute();
+      await insertCredit(db, {
+        ...review,
+        session_id: session?.id ?? null,
+        accepted: 0,
+        refusal: error.message,
+        flagged: metrics && session && isSuspiciousDuration(metrics.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, session.decrease_seconds) ? 1 : 0,
+        server_elapsed_ms: session ? now - session.opened_at : null,
+        bonus_part: null,
+        reward: null,
+      });
     }
     throw error;
   }
