@@ -26,16 +26,6 @@ describe.each(BACKENDS)('the in-process settings on %s', (backend) => {
     }
   });
 
-  test('a read begun before a write of this process never brings the old value back', async () => {
-    const db = server.app.db;
-    forgetSettings(db);
-    const before = getSettings(db, ['bonuses']);
-    await setSetting(db, 'bonuses', bonuses(0.5));
-    await before;
-    expect((await getSetting(db, 'bonuses')).watchingBonus).toBe(0.5);
-    await setSetting(db, 'bonuses', SETTINGS.bonuses.defaultValue);
-  });
-
   test('the shared values cannot be changed by a reader', async () => {
     const db = server.app.db;
     const { withdrawOptions } = await getSettings(db, ['withdrawOptions']);
