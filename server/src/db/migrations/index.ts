@@ -6,6 +6,7 @@ import { watchSessions } from './0003_watch_sessions.js';
 import { subscriptionsAndAdRewards } from './0004_subscriptions_and_ad_rewards.js';
 import { watchSessionCpc } from './0006_watch_session_cpc.js';
 import { referralCounts } from './0007_referral_counts.js';
+import { unreadLedgerIndexes } from './0008_unread_ledger_indexes.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -18,6 +19,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0004_subscriptions_and_ad_rewards': subscriptionsAndAdRewards(dialect),
         '0006_watch_session_cpc': watchSessionCpc(dialect),
         '0007_referral_counts': referralCounts(dialect),
+        '0008_unread_ledger_indexes': unreadLedgerIndexes(dialect),
       };
     },
   };
