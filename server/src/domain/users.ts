@@ -1,4 +1,5 @@
-import { createQueryId, type CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { prepared } from '../db/prepared.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { isId, newId } from './ids.js';
@@ -53,14 +54,10 @@ export function parseReferrerId(header: unknown): string | undefined {
   return isId(id) ? id : undefined;
 }
 
-/** The statement of findUserByUid, built once per database: every request runs it. */
-const byUid = new WeakMap<Kysely<Database>, CompiledQuery<UserRow>>();
+const userByUid = prepared((db, uid: string) => db.selectFrom('users').selectAll().where('firebase_uid', '=', uid));
 
 export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<UserRow | undefined> {
-  let compiled = byUid.get(db);
-  if (!compiled) byUid.set(db, (compiled = db.selectFrom('users').selectAll().where('firebase_uid', '=', '').compile()));
-  const { rows } = await db.executeQuery<UserRow>({ ...compiled, queryId: createQueryId(), parameters: [uid] });
-  return rows[0];
+  return (await userByUid(db, uid)).rows[0];
 }
 
 /**
