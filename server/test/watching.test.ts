@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { newId } from '../src/domain/ids.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { CompiledQuery, sql } from 'kysely';
-import { expireStaleSessions, nextAdQuery } from '../src/domain/watching.js';
+import { expireStaleSessions, nextAdQuery, staleSessionsQuery } from '../src/domain/watching.js';
 import { REFUSALS } from '../src/domain/watching-rules.js';
 import {
   BACKENDS,
@@ -368,6 +368,18 @@ describe.each(BACKENDS)('earning by watching on %s', (backend) => {
       expect(await expireStaleSessions(db(), 6 * 3_600_000)).toBe(0);
       const statuses = await db().selectFrom('watch_sessions').select(['user_id', 'status']).execute();
       expect(Object.fromEntries(statuses.map((s) => [s.user_id, s.status]))).toEqual({ [stale.id]: 'expired', [fresh.id]: 'open' });
+    });
+
+    test.runIf(backend === 'sqlite')('the expiry reads the open-session index, never every session', async () => {
+      server = await startServer(backend);
+      const { adId } = await campaign();
+      const earner = await user();
+      const rows = Array.from({ length: 300 }, (_, i) => ({ id: newId(), user_id: earner.id, ad_id: adId, status: 'skipped' as const, opened_at: i, closed_at: i, minimum_watch_seconds: 5, decrease_seconds: 0 }));
+      await db().insertInto('watch_sessions').values(rows).execute();
+      await sql`analyze`.execute(db());
+      const { sql: text, parameters } = staleSessionsQuery(db(), 3_600_000, Date.now()).compile();
+      const plan = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+      expect(plan.rows.map((row) => row.detail)).toEqual([expect.stringMatching(/USING (COVERING )?INDEX watch_sessions_open\b/)]);
     });
   });
 });

@@ -392,13 +392,16 @@ export async function closeUnpaid(db: Kysely<Database>, user: UserRow, adId: str
   });
 }
 
-/** Closes sessions left open longer than `maxAgeMs`; safe to run on several servers at once. */
+/**
+ * Closes sessions left open longer than `maxAgeMs`; safe to run on several servers at once. It
+ * reads the open-session index, so its work grows with the users watching, not with the history.
+ */
 export async function expireStaleSessions(db: Kysely<Database>, maxAgeMs: number, now = Date.now()): Promise<number> {
-  const result = await db
-    .updateTable('watch_sessions')
-    .set({ status: 'expired', closed_at: now })
-    .where(isOpen)
-    .where('opened_at', '<', now - maxAgeMs)
-    .executeTakeFirst();
+  const result = await staleSessionsQuery(db, maxAgeMs, now).executeTakeFirst();
   return Number(result.numUpdatedRows);
+}
+
+/** The update of expireStaleSessions, apart so that its plan can be checked. */
+export function staleSessionsQuery(db: Kysely<Database>, maxAgeMs: number, now: number) {
+  return db.updateTable('watch_sessions').set({ status: 'expired', closed_at: now }).where(isOpen).where('opened_at', '<', now - maxAgeMs);
 }

@@ -7,6 +7,7 @@ import { subscriptionsAndAdRewards } from './0004_subscriptions_and_ad_rewards.j
 import { watchSessionCpc } from './0006_watch_session_cpc.js';
 import { referralCounts } from './0007_referral_counts.js';
 import { unreadLedgerIndexes } from './0008_unread_ledger_indexes.js';
+import { staleSessionsByOpenIndex } from './0009_stale_sessions_by_open_index.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -20,6 +21,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_watch_session_cpc': watchSessionCpc(dialect),
         '0007_referral_counts': referralCounts(dialect),
         '0008_unread_ledger_indexes': unreadLedgerIndexes(dialect),
+        '0009_stale_sessions_by_open_index': staleSessionsByOpenIndex(dialect),
       };
     },
   };
