@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page, Request } from '@playwright/test';
-import { expect, offlineRoutes, test } from '../support/fixtures';
+import { expect, offlineRoutes, test, type Harness } from '../support/fixtures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const VIDEO_ID = 'M7lc1UVf-VE';
@@ -20,6 +20,20 @@ async function settings(...args: string[]): Promise<string> {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '' },
   });
   return stdout;
+}
+
+/**
+ * Servers read settings through a short-lived copy: wait until get-video carries the new decrease,
+ * asked by a probe earner about a probe campaign that is deleted afterwards.
+ */
+async function untilServed(harness: Harness): Promise<void> {
+  const advertiser = await harness.anonymousUser();
+  await harness.fund(advertiser, 1);
+  const ad = await harness.api(advertiser, '/api/advertiser/ads/', { method: 'POST', body: { videoAd: { url: 'https://youtu.be/probe000001', cpc: 0.001 } } });
+  expect(ad.status).toBe(200);
+  const earner = await harness.anonymousUser();
+  await expect.poll(async () => (await harness.api(earner, '/api/watch-earning/get-video/')).body?.decreaseWatchTimerBySeconds, { timeout: 10_000 }).toBe(DECREASE);
+  expect((await harness.api(advertiser, '/api/advertiser/ads/', { method: 'PATCH', body: { ad_id: ad.body._id, status_id: 'deleted' } })).status).toBe(200);
 }
 
 const decode = (header: string | undefined) => JSON.parse(Buffer.from(header ?? '', 'base64').toString('utf8'));
@@ -49,6 +63,7 @@ test.describe('earning by watching', () => {
   for (const width of [390, 1280]) {
     test(`an earner watches an advertiser's video to the end of the countdown and is paid (${width} px)`, async ({ page, browser, harness }) => {
       test.setTimeout(150_000);
+      await untilServed(harness);
       const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
 
       // The advertiser: a Google account with money, who adds his video on the add screen.
