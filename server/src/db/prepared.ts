@@ -41,7 +41,13 @@ export function prepared<Args extends unknown[], Row>(
     const executor = db.getExecutor();
     const dialect = executor.adapter.constructor;
     let template = templates.get(dialect);
-    if (!template) templates.set(dialect, (template = compile(db, args.length)));
+    if (!template) {
+      try {
+        templates.set(dialect, (template = compile(db, args.length)));
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     const parameters = template.parameters.map((p) => ('argument' in p ? args[p.argument] : p.constant));
     return executor.executeQuery<Row>({ sql: template.sql, query: template.query, queryId: createQueryId(), parameters });
   };
