@@ -8,6 +8,7 @@ import { watchSessionCpc } from './0006_watch_session_cpc.js';
 import { referralCounts } from './0007_referral_counts.js';
 import { unreadLedgerIndexes } from './0008_unread_ledger_indexes.js';
 import { staleSessionsByOpenIndex } from './0009_stale_sessions_by_open_index.js';
+import { ledgerIdsWithoutSequence } from './0010_ledger_ids_without_sequence.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -22,6 +23,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_referral_counts': referralCounts(dialect),
         '0008_unread_ledger_indexes': unreadLedgerIndexes(dialect),
         '0009_stale_sessions_by_open_index': staleSessionsByOpenIndex(dialect),
+        '0010_ledger_ids_without_sequence': ledgerIdsWithoutSequence(dialect),
       };
     },
   };
