@@ -13,7 +13,7 @@ test('on SQLite, ledger ids leave AUTOINCREMENT keeping every row, its id and th
   const db = new Kysely<any>({ dialect: new SqliteDialect({ database: file }) });
   try {
     const migrator = new Migrator({ db, provider: migrationProvider('sqlite') });
-    expect((await migrator.migrateTo('0009_stale_sessions_by_open_index')).error).toBeUndefined();
+    expect((await migrator.migrateTo('0008_stale_sessions_by_open_index')).error).toBeUndefined();
     await db.insertInto('users').values({ id: 'u'.repeat(24), firebase_uid: 'uid', created_at: 1 }).execute();
     const row = (id: number, kind: string) => ({ id, created_at: id, kind, amount: id * 10, from_account: 'external', to_account: 'u'.repeat(24), source_user_id: 'u'.repeat(24), record_type: 'test', record_id: String(id), from_earnings: 0, note: 'n', operator: 'o' });
     await db.insertInto('ledger').values([row(1, 'a'), row(7, 'b')]).execute();

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, test } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { countReferrals } from '../src/db/migrations/0007_referral_counts.js';
+import { countReferrals } from '../src/db/migrations/0006_referral_counts.js';
 import { ensureUser } from '../src/domain/users.js';
 import { BACKENDS, freshDatabase, type DatabasePlace } from './helpers.js';
 

@@ -4,11 +4,11 @@ import { initial } from './0001_initial.js';
 import { moneyAndVideoAds } from './0002_money_and_video_ads.js';
 import { watchSessions } from './0003_watch_sessions.js';
 import { subscriptionsAndAdRewards } from './0004_subscriptions_and_ad_rewards.js';
-import { watchSessionCpc } from './0006_watch_session_cpc.js';
-import { referralCounts } from './0007_referral_counts.js';
-import { unreadLedgerIndexes } from './0008_unread_ledger_indexes.js';
-import { staleSessionsByOpenIndex } from './0009_stale_sessions_by_open_index.js';
-import { ledgerIdsWithoutSequence } from './0010_ledger_ids_without_sequence.js';
+import { watchSessionCpc } from './0005_watch_session_cpc.js';
+import { referralCounts } from './0006_referral_counts.js';
+import { unreadLedgerIndexes } from './0007_unread_ledger_indexes.js';
+import { staleSessionsByOpenIndex } from './0008_stale_sessions_by_open_index.js';
+import { ledgerIdsWithoutSequence } from './0009_ledger_ids_without_sequence.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -19,11 +19,11 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_money_and_video_ads': moneyAndVideoAds(dialect),
         '0003_watch_sessions': watchSessions(dialect),
         '0004_subscriptions_and_ad_rewards': subscriptionsAndAdRewards(dialect),
-        '0006_watch_session_cpc': watchSessionCpc(dialect),
-        '0007_referral_counts': referralCounts(dialect),
-        '0008_unread_ledger_indexes': unreadLedgerIndexes(dialect),
-        '0009_stale_sessions_by_open_index': staleSessionsByOpenIndex(dialect),
-        '0010_ledger_ids_without_sequence': ledgerIdsWithoutSequence(dialect),
+        '0005_watch_session_cpc': watchSessionCpc(dialect),
+        '0006_referral_counts': referralCounts(dialect),
+        '0007_unread_ledger_indexes': unreadLedgerIndexes(dialect),
+        '0008_stale_sessions_by_open_index': staleSessionsByOpenIndex(dialect),
+        '0009_ledger_ids_without_sequence': ledgerIdsWithoutSequence(dialect),
       };
     },
   };
