@@ -17,6 +17,11 @@ export function toMicros(dollars: number): Micros {
   return micros;
 }
 
+/** A percentage of an amount, rounded down to whole micro-dollars (what every share of a payment takes). */
+export function percentOf(micros: Micros, percent: number): Micros {
+  return Math.floor((micros * percent) / 100 + 1e-9);
+}
+
 /** Coins as the app shows them: 1 coin = 0.001 dollars, en-US grouping, one or two decimals. */
 export function formatCoins(micros: Micros): string {
   return formatDollarsAsCoins(toDollars(micros));

@@ -7,10 +7,11 @@ import type { Database, EpochMillis, Micros, UserRow } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney } from './ledger.js';
-import { formatCoins } from './money.js';
+import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
+import { formatCoins, percentOf } from './money.js';
 import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
 import { getSettings } from './settings.js';
+import { isRunning } from './video-ads.js';
 import { earnerShare } from './watching-rules.js';
 import { subscriptionCost } from './watching.js';
 
@@ -96,7 +97,7 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
   if (!ad) throw notFound(SUBSCRIPTION_MESSAGES.noAd);
   if (Number(ad.is_get_subscribers) !== 1) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
   // A campaign its advertiser or a moderator stopped buys nothing more, even for views it paid before.
-  if (ad.status_id !== 'active' || ad.admin_status_id !== 'approved') throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
+  if (!isRunning(ad)) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
   const watched = await db
     .selectFrom('watch_sessions')
     .select('id')
@@ -134,15 +135,13 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
           created_at: now,
         })
         .execute();
+      const parts: MovePart[] = [];
+      if (reward > 0) parts.push({ to: Accounts.unconfirmed(user.id), amount: reward, kind: SubscriptionLedgerKind.reward });
+      if (cost > reward) parts.push({ to: hold(claimId), amount: cost - reward, kind: SubscriptionLedgerKind.held });
       let fromEarnings = 0;
-      const advertiser = Accounts.balance(ad.owner_id);
       try {
-        if (reward > 0) {
-          fromEarnings += (await moveMoney(trx, { from: advertiser, to: Accounts.unconfirmed(user.id), amount: reward, kind: SubscriptionLedgerKind.reward, record: record(claimId), sourceUserId: user.id, now })).fromEarnings;
-        }
-        if (cost > reward) {
-          fromEarnings += (await moveMoney(trx, { from: advertiser, to: hold(claimId), amount: cost - reward, kind: SubscriptionLedgerKind.held, record: record(claimId), sourceUserId: user.id, now })).fromEarnings;
-        }
+        const moved = await moveMoney(trx, { from: Accounts.balance(ad.owner_id), parts, record: record(claimId), sourceUserId: user.id, now });
+        fromEarnings = moved.reduce((sum, part) => sum + part.fromEarnings, 0);
       } catch (error) {
         if (error instanceof InsufficientFundsError) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.unaffordable);
         throw error;
@@ -189,7 +188,7 @@ export async function verifySubscription(db: Kysely<Database>, claimId: string, 
       await moveMoney(trx, { ...base, from: hold(claimId), to: Accounts.platform, amount: claim.cost - claim.reward, kind: SubscriptionLedgerKind.margin });
     }
     for (const [level, referrer] of referrers.entries()) {
-      const share = Math.floor((claim.reward * percentages[level]!) / 100 + 1e-9);
+      const share = percentOf(claim.reward, percentages[level]!);
       if (share > 0) await moveMoney(trx, { ...base, from: Accounts.platform, to: Accounts.earnings(referrer), amount: share, kind: LedgerKind.referralReward });
     }
     await trx.updateTable('video_ads').set((eb) => ({ subscribers_number: eb('subscribers_number', '+', 1) })).where('id', '=', claim.ad_id).execute();

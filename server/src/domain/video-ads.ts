@@ -4,7 +4,7 @@
 //
 // For the watching and subscription features:
 // - An ad may be served when status_id = 'active' and admin_status_id = 'approved' and the
-//   owner's balance >= cpc (SERVABLE below; index video_ads_serving: status, admin status,
+//   owner's balance >= cpc (isRunning below; index video_ads_serving: status, admin status,
 //   cpc desc, last_served_at).
 // - watchers_number, subscribers_number and spent are counters of credited views and settled
 //   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
@@ -267,6 +267,11 @@ export async function blockVideoAd(db: Kysely<Database>, id: string, reason: str
 
 /** Back to approved; the block reason stays on record. */
 export const unblockVideoAd = (db: Kysely<Database>, id: string, now = Date.now()) => setAdminStatus(db, id, ['blocked'], 'approved', undefined, now);
+
+/** The advertiser runs it and no moderator holds it back: it may be served and may pay. */
+export function isRunning(ad: Pick<VideoAdRow, 'status_id' | 'admin_status_id'>): boolean {
+  return ad.status_id === 'active' && ad.admin_status_id === 'approved';
+}
 
 /** The aggregate of videoMarketCosts, apart so that its plan can be checked. */
 export function videoMarketQuery(db: Kysely<Database>) {

@@ -2,6 +2,7 @@
 // credit against the server's clock, and splitting the view's cost.
 import { WATCHING_BONUS_KEYS, type WatchingBonusKey } from '@zentaro/contracts';
 import type { Micros } from '../db/schema.js';
+import { percentOf } from './money.js';
 
 /** Device clocks and timers are not exact; a credit may come this much early. */
 export const CREDIT_TOLERANCE_MS = 2000;
@@ -108,7 +109,7 @@ export function isSuspiciousDuration(requiredDurationInSeconds: number, baseSeco
 
 /** The earner's share of a cost, whole micro-dollars (what get-video shows as `base`). */
 export function earnerShare(cost: Micros, earnerSharePercent: number): Micros {
-  return Math.floor((cost * earnerSharePercent) / 100 + 1e-9);
+  return percentOf(cost, earnerSharePercent);
 }
 
 export interface ViewSplit {
@@ -126,6 +127,6 @@ export function splitView(
   { earnerSharePercent, bonusPart: part, referralPercentages }: { earnerSharePercent: number; bonusPart: number; referralPercentages: readonly number[] },
 ): ViewSplit {
   const reward = Math.min(cpc, Math.floor(earnerShare(cpc, earnerSharePercent) * part + 1e-9));
-  const referralShares = referralPercentages.map((percent) => Math.floor((reward * percent) / 100 + 1e-9));
+  const referralShares = referralPercentages.map((percent) => percentOf(reward, percent));
   return { reward, margin: cpc - reward, referralShares };
 }
