@@ -214,8 +214,11 @@ export async function rejectSubscription(
       { from: hold(claimId), kind: SubscriptionLedgerKind.heldRefund, toEarnings: heldToEarnings, toBalance: held - heldToEarnings },
     ];
     for (const part of parts) {
-      if (part.toEarnings > 0) await moveMoney(trx, { ...base, from: part.from, to: Accounts.earnings(claim.advertiser_id), amount: part.toEarnings, kind: part.kind });
-      if (part.toBalance > 0) await moveMoney(trx, { ...base, from: part.from, to: Accounts.balance(claim.advertiser_id), amount: part.toBalance, kind: part.kind });
+      const receivers: MovePart[] = [
+        { to: Accounts.earnings(claim.advertiser_id), amount: part.toEarnings, kind: part.kind },
+        { to: Accounts.balance(claim.advertiser_id), amount: part.toBalance, kind: part.kind },
+      ].filter((receiver) => receiver.amount > 0);
+      if (receivers.length) await moveMoney(trx, { ...base, from: part.from, parts: receivers });
     }
     await trx.updateTable('video_ads').set((eb) => ({ spent: eb('spent', '-', claim.cost) })).where('id', '=', claim.ad_id).execute();
   });
