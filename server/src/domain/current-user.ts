@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { CurrentUserAnswer } from '@zentaro/contracts';
-import type { Database, UserRow } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
+import type { Account } from './users.js';
+import { isId, newId } from './ids.js';
 import { toDollars } from './money.js';
 import { REFERRAL_LEVELS, referralStats } from './referrals.js';
 import { getSettings, type ReferralLinks } from './settings.js';
@@ -11,13 +13,43 @@ export const AUTO_CONFIRM_HOURS = 24;
 
 type ReferralLevelAnswer = CurrentUserAnswer['referralsInfo']['level1'];
 
-export function partnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
+function slowPartnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
   const web = new URL(links.web);
   web.searchParams.set('referrerId', referralCode);
   // The store hands its `referrer` text to the installed app, which reads referrerId from it.
   const app = new URL(links.app);
   app.searchParams.set('referrer', `referrerId=${referralCode}`);
   return { web: web.toString(), app: app.toString() };
+}
+
+interface LinkTemplates {
+  web: [string, string];
+  app: [string, string];
+}
+
+/** The links of a marker code, split around it: a code of plain hex digits fills the gap as it is. */
+const templates = new WeakMap<ReferralLinks, LinkTemplates | null>();
+
+function templatesOf(links: ReferralLinks): LinkTemplates | null {
+  let found = templates.get(links);
+  if (found !== undefined) return found;
+  const marker = newId();
+  const built = slowPartnerLinks(links, marker);
+  const split = (url: string): [string, string] | null => {
+    const parts = url.split(marker);
+    return parts.length === 2 ? [parts[0]!, parts[1]!] : null;
+  };
+  const web = split(built.web);
+  const app = split(built.app);
+  found = web && app ? { web, app } : null;
+  templates.set(links, found);
+  return found;
+}
+
+export function partnerLinks(links: ReferralLinks, referralCode: string): { web: string; app: string } {
+  const found = Object.isFrozen(links) && isId(referralCode) ? templatesOf(links) : null;
+  if (!found) return slowPartnerLinks(links, referralCode);
+  return { web: found.web[0] + referralCode + found.web[1], app: found.app[0] + referralCode + found.app[1] };
 }
 
 const NO_REFERRALS: CurrentUserAnswer['referralsInfo'] = Object.freeze({
@@ -29,7 +61,7 @@ const NO_REFERRALS: CurrentUserAnswer['referralsInfo'] = Object.freeze({
   allLevels: { referralsNumber: 0, earnings: 0 },
 });
 
-async function referralsInfo(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer['referralsInfo']> {
+async function referralsInfo(db: Kysely<Database>, user: Account): Promise<CurrentUserAnswer['referralsInfo']> {
   // Without a direct referral there is no tree below the user, so nothing was earned from one either.
   if (Number(user.referrals_count) === 0) return NO_REFERRALS;
   const levels = await referralStats(db, user.id);
@@ -52,7 +84,7 @@ async function referralsInfo(db: Kysely<Database>, user: UserRow): Promise<Curre
 }
 
 /** The record that `/api/current-user/` answers, amounts in dollars. */
-export async function currentUserAnswer(db: Kysely<Database>, user: UserRow): Promise<CurrentUserAnswer> {
+export async function currentUserAnswer(db: Kysely<Database>, user: Account): Promise<CurrentUserAnswer> {
   const [settings, referrals, texts] = await Promise.all([
     getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
     referralsInfo(db, user),

@@ -60,17 +60,28 @@ export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<
   return (await userByUid(db, uid)).rows[0];
 }
 
+/** What the current-user answer shows of the user: reading every column costs a third more. */
+export const ACCOUNT_COLUMNS = ['id', 'balance', 'earnings_balance', 'unconfirmed_balance', 'thumbs_up', 'thumbs_down', 'referrals_count'] as const;
+export type Account = Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>;
+
+const accountByUid = prepared((db, uid: string) => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('firebase_uid', '=', uid));
+
+export async function findAccountByUid(db: Kysely<Database>, uid: string): Promise<Account | undefined> {
+  return (await accountByUid(db, uid)).rows[0];
+}
+
 /**
  * The user of a Firebase uid, created on first sight. Concurrent first calls create one row:
  * the unique uid makes every insert but one a no-op, and all read the row that won.
  * The referrer is set at creation only; a new user has no referrals yet, so linking it
  * under an existing user can never close a cycle.
  */
-export async function ensureUser(
+export async function ensureUser<Row extends { id: string } = UserRow>(
   db: Kysely<Database>,
   { uid, referrerId, now = Date.now() }: { uid: string; referrerId?: string | undefined; now?: number },
-): Promise<{ user: UserRow; created: boolean }> {
-  const existing = await findUserByUid(db, uid);
+  read: (db: Kysely<Database>, uid: string) => Promise<Row | undefined> = findUserByUid as never,
+): Promise<{ user: Row; created: boolean }> {
+  const existing = await read(db, uid);
   if (existing) return { user: existing, created: false };
 
   let referrer: string | null = null;
@@ -105,7 +116,7 @@ export async function ensureUser(
     });
   }
 
-  const user = await findUserByUid(db, uid);
+  const user = await read(db, uid);
   if (!user) throw new Error(`User row for uid ${uid} missing right after its insert`);
   return { user, created: user.id === id };
 }
@@ -114,7 +125,7 @@ export async function ensureUser(
  * Stores the user ids reported from the user's device: the last non-empty list on the user,
  * and a link to every other known user seen there, for fraud review.
  */
-export async function recordDeviceUsers(db: Kysely<Database>, user: UserRow, ids: string[], now = Date.now()): Promise<void> {
+export async function recordDeviceUsers(db: Kysely<Database>, user: Pick<UserRow, 'id'>, ids: string[], now = Date.now()): Promise<void> {
   if (ids.length === 0) return;
   await db.transaction().execute(async (trx) => {
     await trx

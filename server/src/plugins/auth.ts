@@ -79,6 +79,8 @@ export function firebaseVerifier(options: VerifierOptions): { verify: TokenVerif
     async verify(token) {
       const cached = cache.get(token, now());
       if (cached) return cached;
+      // firebase-admin throws a SyntaxError on a payload that is not JSON, which would read as an outage.
+      if (!isDecodableJwt(token)) throw notAToken();
       const decoded = await withTimeout(auth.verifyIdToken(token), VERIFY_TIMEOUT_MS);
       const expiry = decoded.exp * 1000;
       cache.set(token, decoded, emulator ? Math.min(expiry, now() + emulatorRecheckMs) : expiry);
@@ -86,6 +88,11 @@ export function firebaseVerifier(options: VerifierOptions): { verify: TokenVerif
     },
     close: () => deleteApp(app),
   };
+}
+
+/** Refused as firebase-admin refuses a malformed token: a wrong token, never an outage. */
+function notAToken(): Error {
+  return Object.assign(new Error('The identity token is not a decodable JWT.'), { code: 'auth/argument-error' });
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -144,10 +151,6 @@ export function requireIdentity(api: FastifyInstance, verify: TokenVerifier): vo
   api.addHook('onRequest', async (request: FastifyRequest) => {
     const token = tokenFromHeader(request.headers.authorization);
     if (!token) throw unauthenticated(MISSING_TOKEN_MESSAGE);
-    if (!isDecodableJwt(token)) {
-      request.log.info('identity token refused: not a token');
-      throw unauthenticated(INVALID_TOKEN_MESSAGE);
-    }
     let decoded: DecodedIdToken;
     try {
       decoded = await verify(token);

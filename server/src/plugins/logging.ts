@@ -58,6 +58,8 @@ export class RouteLogController extends LogController {
   }
 
   override requestCompleted(_error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // The line's fields cost something to gather; below info nobody reads them.
+    if ((request.log as { isLevelEnabled?(level: string): boolean }).isLevelEnabled?.('info') === false) return;
     request.log.info(
       { method: request.method, route: routeOf(request), statusCode: reply.statusCode, responseTime: Math.round(reply.elapsedTime * 10) / 10 },
       'request completed',

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CurrentUser } from '@zentaro/contracts';
 import { currentUserAnswer } from '../domain/current-user.js';
-import { ensureUser, parseReferrerId, parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
+import { ensureUser, findAccountByUid, parseReferrerId, parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
 import { apiQuerystring } from './metadata.js';
 
 export const currentUserRoutes: FastifyPluginAsync = async (base) => {
@@ -11,7 +11,7 @@ export const currentUserRoutes: FastifyPluginAsync = async (base) => {
     const { user } = await ensureUser(app.db, {
       uid: request.uid,
       referrerId: parseReferrerId(request.headers['referrerid']),
-    });
+    }, findAccountByUid);
     const deviceUserIds = parseUserMetrics(request.headers['user-metrics']);
     if (deviceUserIds) await recordDeviceUsers(app.db, user, deviceUserIds);
     return currentUserAnswer(app.db, user);
