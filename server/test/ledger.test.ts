@@ -1,10 +1,11 @@
 import fc from 'fast-check';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { auditBooks } from '../src/domain/audit.js';
 import { DomainError } from '../src/domain/errors.js';
-import { Accounts, DuplicateMoveError, InsufficientFundsError, holdBalance, lockUsers, moveMoney, type Move } from '../src/domain/ledger.js';
+import { Accounts, DuplicateMoveError, InsufficientFundsError, holdBalance, lockUsers, moveMoney, movesOnRecordQuery, type Move } from '../src/domain/ledger.js';
 import { ensureUser } from '../src/domain/users.js';
 import { BACKENDS, expectBooksBalanced, freshDatabase, fund, type DatabasePlace } from './helpers.js';
 
@@ -28,6 +29,17 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
   let records = 0;
   const move = (fields: Pick<Move, 'from' | 'to' | 'amount'> & Partial<Move>) =>
     withTransaction(db(), (trx) => moveMoney(trx, { kind: 'test_move', record: { type: 'test', id: `r${++records}` }, ...fields }));
+
+  test.runIf(backend === 'sqlite')('the check for a repeated move reads the once-only index, never the whole ledger', async () => {
+    const user = await newUser();
+    for (let i = 0; i < 50; i++) await move({ from: Accounts.platform, to: Accounts.earnings(user), amount: 1 });
+    await sql`analyze`.execute(db());
+    const { sql: text, parameters } = movesOnRecordQuery(db(), 'test', 'r1', ['view_reward', 'view_margin']).compile();
+    const plan = await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]));
+    const steps = plan.rows.map((row) => row.detail).join('\n');
+    expect(steps).toMatch(/SEARCH ledger USING (COVERING )?INDEX ledger_once/);
+    expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
+  });
 
   test('a debit spends deposits first, then earnings; earnings, unconfirmed and holds move as named', async () => {
     const user = await newUser();

@@ -273,24 +273,21 @@ const creditHold = prepared((db, account: Account, amount: Micros, added: Micros
     .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', added) }))),
 );
 
-/** Ledger rows of these (kind, receiving account) pairs already on the record. */
-const movesMade = preparedBySize((size) => (db: Kysely<Database>, recordType: string, recordId: string, ...kindsAndAccounts: string[]) =>
-  db
+/**
+ * The moves of these kinds already on a record: one range of the once-only index per kind. An OR
+ * of (kind, account) pairs makes SQLite merge the index hits through a temporary table.
+ */
+export function movesOnRecordQuery(db: Kysely<Database>, recordType: string, recordId: string, kinds: string[]) {
+  return db
     .selectFrom('ledger')
-    .select('kind')
-    .where((eb) =>
-      eb.or(
-        Array.from({ length: size }, (_, i) =>
-          eb.and([
-            eb('kind', '=', kindsAndAccounts[2 * i]!),
-            eb('record_type', '=', recordType),
-            eb('record_id', '=', recordId),
-            eb('to_account', '=', kindsAndAccounts[2 * i + 1]!),
-          ]),
-        ),
-      ),
-    )
-    .limit(1),
+    .select(['kind', 'to_account'])
+    .where('kind', 'in', kinds)
+    .where('record_type', '=', recordType)
+    .where('record_id', '=', recordId);
+}
+
+const movesOnRecord = preparedBySize((size) => (db: Kysely<Database>, recordType: string, recordId: string, ...kinds: string[]) =>
+  movesOnRecordQuery(db, recordType, recordId, kinds.slice(0, size)),
 );
 
 const LEDGER_COLUMNS = ['created_at', 'kind', 'amount', 'from_account', 'to_account', 'source_user_id', 'record_type', 'record_id', 'from_earnings', 'note', 'operator'] as const;
@@ -340,9 +337,10 @@ async function moveParts(trx: Kysely<Database>, move: SplitMove): Promise<MoveRe
 
   // Checked before anything is written, so that a refused move leaves nothing behind even where
   // the caller's transaction goes on (SQLite); the unique key still decides a concurrent race.
-  const pairs = parts.flatMap((part) => [part.kind, part.to]);
-  const done = await movesMade(parts.length)(trx, record.type, record.id, ...pairs);
-  if (done.rows[0]) throw duplicate(done.rows[0].kind, record);
+  const kinds = [...new Set(parts.map((part) => part.kind))];
+  const { rows: made } = await movesOnRecord(kinds.length)(trx, record.type, record.id, ...kinds);
+  const repeat = parts.find((part) => made.some((row) => row.kind === part.kind && row.to_account === part.to));
+  if (repeat) throw duplicate(repeat.kind, record);
 
   await lockUsers(trx, [source, ...targets].flatMap((account) => (account.type === 'user' ? [account.userId] : [])));
 

@@ -121,6 +121,29 @@ export async function ensureUser<Row extends { id: string } = UserRow>(
   return { user, created: user.id === id };
 }
 
+/** What never changes of a user once created: his id and his referrer. */
+export type Caller = Pick<UserRow, 'id' | 'referrer_id'>;
+
+const CALLERS_KEPT = 10_000;
+const callers = new WeakMap<Kysely<Database>, Map<string, Caller>>();
+
+/**
+ * The user of a Firebase uid for requests that need only what never changes of him, created on
+ * first sight. Users are never deleted, so the copy holds on every server; balances and counters
+ * are never kept here.
+ */
+export async function callerOf(db: Kysely<Database>, uid: string): Promise<Caller> {
+  let known = callers.get(db);
+  if (!known) callers.set(db, (known = new Map()));
+  const cached = known.get(uid);
+  if (cached) return cached;
+  const { user } = await ensureUser(db, { uid });
+  const caller = Object.freeze({ id: user.id, referrer_id: user.referrer_id });
+  known.set(uid, caller);
+  if (known.size > CALLERS_KEPT) known.delete(known.keys().next().value!);
+  return caller;
+}
+
 /**
  * Stores the user ids reported from the user's device: the last non-empty list on the user,
  * and a link to every other known user seen there, for fraud review.

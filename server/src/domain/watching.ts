@@ -8,6 +8,7 @@ import type { Database, Micros, UserRow, WatchCreditsTable, WatchSessionStatus }
 import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
+import type { Caller } from './users.js';
 import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { toDollars } from './money.js';
 import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
@@ -160,23 +161,26 @@ const openSession = prepared(
       cpc,
     }),
 );
+const watchesToBonus = prepared((db, userId: string) => db.selectFrom('users').select('watches_to_bonus').where('id', '=', userId));
 const markServed = prepared((db, adId: string, now: number) => db.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', adId));
 
 /** Opens a session for the next ad, closing the user's open one unpaid; undefined when there is none. */
-export async function getVideo(db: Kysely<Database>, user: UserRow, now = Date.now()): Promise<WatchVideo | undefined> {
+export async function getVideo(db: Kysely<Database>, user: Caller, now = Date.now()): Promise<WatchVideo | undefined> {
   const settings = await getSettings(db, ['watching', 'economics']);
   for (let attempt = 1; ; attempt++) {
     try {
-      const ad = await withTransaction(db, async (trx) => {
+      const offer = await withTransaction(db, async (trx) => {
         await replaceOpenSession(trx, user.id, now);
         const ad = await nextAd(trx, user.id, settings.watching.rewatchAfterHours, now);
         if (!ad) return undefined;
         const { minimumWatchSeconds, decreaseWatchTimerBySeconds } = settings.watching;
         await openSession(trx, newId(), user.id, ad.id, now, minimumWatchSeconds, decreaseWatchTimerBySeconds, ad.cpc);
         await markServed(trx, ad.id, now);
-        return ad;
+        const counter = (await watchesToBonus(trx, user.id)).rows[0];
+        if (!counter) throw notFound(`No user ${user.id}`);
+        return { ad, counter };
       });
-      return ad && watchVideoAnswer(ad, user, settings);
+      return offer && watchVideoAnswer(offer.ad, offer.counter, settings);
     } catch (error) {
       // Two get-videos of one user at once: the open-session index lets one win; the other starts over.
       if (attempt >= 3 || !isUniqueViolation(error)) throw error;
@@ -286,7 +290,7 @@ const storedHeader = (header: unknown) => (typeof header === 'string' ? header.s
  * Pays a watched view once, when the server's clock and the reported metrics agree that the
  * required time was watched. Every credit, accepted or refused, leaves its metrics for review.
  */
-export async function creditVideo(db: Kysely<Database>, user: UserRow, input: CreditInput): Promise<CreditResult> {
+export async function creditVideo(db: Kysely<Database>, user: Caller, input: CreditInput): Promise<CreditResult> {
   const now = input.now ?? Date.now();
   const metrics = parsePerformanceMetrics(input.performanceMetrics);
   const received = receivedBonuses(input.watchingMetrics);
@@ -378,7 +382,7 @@ export async function creditVideo(db: Kysely<Database>, user: UserRow, input: Cr
 }
 
 /** Closes the user's session for this ad unpaid: a skip, or a video the player could not play. */
-export async function closeUnpaid(db: Kysely<Database>, user: UserRow, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
+export async function closeUnpaid(db: Kysely<Database>, user: Caller, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
   const session = await openSessionFor(db, user.id, adId);
   await withTransaction(db, async (trx) => {
     if (!(await closeSession(trx, session.id, status, now))) throw conflict(WATCH_MESSAGES.closed);

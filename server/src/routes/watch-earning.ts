@@ -2,14 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { WatchAdBody, WatchReportAnswer, WatchVideo } from '@zentaro/contracts';
-import { ensureUser } from '../domain/users.js';
+import { callerOf } from '../domain/users.js';
 import { closeUnpaid, creditVideo, getVideo } from '../domain/watching.js';
 import { apiQuerystring } from './metadata.js';
 
 /** Earning by watching: the next video, and what became of it. */
 export const watchEarningRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const me = async (uid: string) => (await ensureUser(app.db, { uid })).user;
+  const me = (uid: string) => callerOf(app.db, uid);
   const report = { body: WatchAdBody, querystring: apiQuerystring(), response: { 200: WatchReportAnswer } };
 
   app.get(
