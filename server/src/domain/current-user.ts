@@ -85,11 +85,15 @@ async function referralsInfo(db: Kysely<Database>, user: Account): Promise<Curre
 
 /** The record that `/api/current-user/` answers, amounts in dollars. */
 export async function currentUserAnswer(db: Kysely<Database>, user: Account): Promise<CurrentUserAnswer> {
-  const [settings, referrals, texts] = await Promise.all([
-    getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
-    referralsInfo(db, user),
-    unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS),
-  ]);
+  // Most users have no referral and nothing pending: then no query runs, and the answer waits on nothing else.
+  const [settings, referrals, texts] =
+    Number(user.referrals_count) === 0 && Number(user.unconfirmed_balance) === 0
+      ? [await getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']), NO_REFERRALS, await unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS)]
+      : await Promise.all([
+          getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
+          referralsInfo(db, user),
+          unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS),
+        ]);
   const { costLimits, referralProgram, referralLinks } = settings;
   const links = partnerLinks(referralLinks, user.id);
 
