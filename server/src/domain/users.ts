@@ -130,7 +130,7 @@ const callers = new WeakMap<Kysely<Database>, Map<string, Caller>>();
 /**
  * The user of a Firebase uid for requests that need only what never changes of him, created on
  * first sight. Users are never deleted, so the copy holds on every server; balances and counters
- * are never kept here.
+ * are never kept here. Deleting users would need this copy checked against the table.
  */
 export async function callerOf(db: Kysely<Database>, uid: string): Promise<Caller> {
   let known = callers.get(db);
