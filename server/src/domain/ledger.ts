@@ -266,11 +266,11 @@ async function debitHold(trx: Kysely<Database>, account: Account, amount: Micros
   if (changedRows(await debitHoldQuery(trx, account, amount)) !== 1) throw insufficient('hold', amount);
 }
 
-const creditHold = prepared((db, account: Account, amount: Micros, added: Micros) =>
+const creditHold = prepared((db, account: Account, amount: Micros) =>
   db
     .insertInto('holds')
     .values({ account, amount })
-    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', added) }))),
+    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', amount) }))),
 );
 
 /**
@@ -354,7 +354,7 @@ async function moveParts(trx: Kysely<Database>, move: SplitMove): Promise<MoveRe
   for (const [account, amount] of credits) {
     const target = parseAccount(account)!;
     if (target.type === 'user') await creditUser(trx, target.userId, target.part, amount);
-    else if (target.type === 'hold') await creditHold(trx, target.account, amount, amount);
+    else if (target.type === 'hold') await creditHold(trx, target.account, amount);
   }
 
   const now = move.now ?? Date.now();

@@ -28,7 +28,6 @@ export const MARKETS: MarketRegistry = {
   video: videoMarketCosts,
 };
 
-
 /** The market's highest and average cost in dollars; a figure is left out when the market has none. */
 export async function recommendedCost(
   db: Kysely<Database>,

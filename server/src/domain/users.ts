@@ -76,14 +76,27 @@ export async function findAccountByUid(db: Kysely<Database>, uid: string): Promi
  * The referrer is set at creation only; a new user has no referrals yet, so linking it
  * under an existing user can never close a cycle.
  */
-export async function ensureUser<Row extends { id: string } = UserRow>(
+export function ensureUser<Row extends { id: string } = UserRow>(
   db: Kysely<Database>,
-  { uid, referrerId, now = Date.now() }: { uid: string; referrerId?: string | undefined; now?: number },
+  options: NewUser,
   read: (db: Kysely<Database>, uid: string) => Promise<Row | undefined> = findUserByUid as never,
 ): Promise<{ user: Row; created: boolean }> {
-  const existing = await read(db, uid);
-  if (existing) return { user: existing, created: false };
+  // The user exists on every call but his first: that path waits on the read alone, which the
+  // busiest routes feel.
+  return read(db, options.uid).then((existing) => (existing ? { user: existing, created: false } : createUser(db, options, read)));
+}
 
+interface NewUser {
+  uid: string;
+  referrerId?: string | undefined;
+  now?: number;
+}
+
+async function createUser<Row extends { id: string }>(
+  db: Kysely<Database>,
+  { uid, referrerId, now = Date.now() }: NewUser,
+  read: (db: Kysely<Database>, uid: string) => Promise<Row | undefined>,
+): Promise<{ user: Row; created: boolean }> {
   let referrer: string | null = null;
   if (referrerId) {
     const candidate = await db

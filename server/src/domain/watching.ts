@@ -237,11 +237,11 @@ async function openSessionFor(db: Kysely<Database>, userId: string, adId: string
   throw earlier ? conflict(WATCH_MESSAGES.closed) : notFound(WATCH_MESSAGES.noSession);
 }
 
-/** Closes a session that is still open; false when something else closed it first. */
 const closeOpenSession = prepared((db, sessionId: string, status: WatchSessionStatus, now: number, cost: Micros | null, reward: Micros | null) =>
   db.updateTable('watch_sessions').set({ status, closed_at: now, cost, reward }).where('id', '=', sessionId).where(isOpen),
 );
 
+/** Closes a session that is still open; false when something else closed it first. */
 async function closeSession(trx: Kysely<Database>, sessionId: string, status: WatchSessionStatus, now: number, paid?: { cost: Micros; reward: Micros }): Promise<boolean> {
   return changedRows(await closeOpenSession(trx, sessionId, status, now, paid?.cost ?? null, paid?.reward ?? null)) === 1;
 }

@@ -8,10 +8,7 @@ import { apiQuerystring } from './metadata.js';
 export const currentUserRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/current-user/', { schema: { querystring: apiQuerystring(), response: { 200: CurrentUser } } }, async (request) => {
-    // Read first: the user exists on every call but his first, and each await costs on this busiest route.
-    const user =
-      (await findAccountByUid(app.db, request.uid)) ??
-      (await ensureUser(app.db, { uid: request.uid, referrerId: parseReferrerId(request.headers['referrerid']) }, findAccountByUid)).user;
+    const { user } = await ensureUser(app.db, { uid: request.uid, referrerId: parseReferrerId(request.headers['referrerid']) }, findAccountByUid);
     const deviceUserIds = parseUserMetrics(request.headers['user-metrics']);
     if (deviceUserIds?.length) await recordDeviceUsers(app.db, user, deviceUserIds);
     return currentUserAnswer(app.db, user);
