@@ -5,6 +5,8 @@ import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
+import { registerCompression } from './plugins/compression.js';
+import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
 import { firebaseVerifier } from './plugins/auth.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
@@ -51,6 +53,8 @@ export interface BuildAppOptions {
   adRewardKeys?: RewardKeys;
   /** Agent for firebase-admin's outbound requests (Google's public keys). */
   firebaseHttpAgent?: Agent | undefined;
+  /** The outside origins of the page's content security policy (default the production ones). */
+  policyHosts?: PolicyHosts;
 }
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -109,6 +113,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     for (const { key, problem } of await brokenSettings(database.db)) {
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
+    await registerSecurityHeaders(app, { mode, hosts: options.policyHosts ?? PRODUCTION_POLICY_HOSTS, authEmulatorHost });
+    await registerCompression(app);
     await app.register(healthRoutes);
     await app.register(adRewardRoutes, { prefix: '/ad-rewards', keys: rewardKeys });
     await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });

@@ -1,8 +1,9 @@
 import { buildApp } from './app.js';
-import { assertSafeIdentitySetup, readEnv } from './config.js';
+import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
 
-const env = readEnv();
+let env: ServerEnv;
 try {
+  env = readEnv();
   assertSafeIdentitySetup(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -17,6 +18,7 @@ const app = await buildApp({
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
+  policyHosts: env.policyHosts,
 });
 
 let closing = false;
