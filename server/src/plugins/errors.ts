@@ -63,8 +63,10 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   // A client that hangs up mid-request is no fault of the request.
   if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) return;
   this.log.error({ code: error.code }, 'unreadable HTTP request');
-  const body = JSON.stringify({ message: 'The request is not valid HTTP.' });
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const body = JSON.stringify({ message: tooLarge ? 'The request headers are too large.' : 'The request is not valid HTTP.' });
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }
