@@ -149,13 +149,14 @@ export interface NewVideoAdInput {
 
 export async function createVideoAd(
   db: Kysely<Database>,
-  owner: { id: string; balance: Micros },
+  owner: { id: string },
   input: NewVideoAdInput,
   { limits, requireApproval, now = Date.now() }: { limits: CostLimits; requireApproval: boolean; now?: number },
 ): Promise<VideoAdWithOwner> {
   const youTubeVideoId = videoIdOfLink(input.url);
   const channelUrl = input.channelUrl ? checkChannelUrl(input.channelUrl) : null;
-  const cpc = checkCost(input.cpc, limits, Number(owner.balance));
+  const { balance } = await db.selectFrom('users').select('balance').where('id', '=', owner.id).executeTakeFirstOrThrow();
+  const cpc = checkCost(input.cpc, limits, Number(balance));
   const id = newId();
   // Ids are random, so two ads of one millisecond would list in any order: "newest first" needs
   // each of an owner's ads to be later than his previous one.

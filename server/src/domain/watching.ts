@@ -164,7 +164,7 @@ const watchesToBonus = prepared((db, userId: string) => db.selectFrom('users').s
 const markServed = prepared((db, adId: string, now: number) => db.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', adId));
 
 /** Opens a session for the next ad, closing the user's open one unpaid; undefined when there is none. */
-export async function getVideo(db: Kysely<Database>, user: Caller, now = Date.now()): Promise<WatchVideo | undefined> {
+export async function getVideo(db: Kysely<Database>, user: Pick<Caller, 'id'>, now = Date.now()): Promise<WatchVideo | undefined> {
   const settings = await getSettings(db, ['watching', 'economics']);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -289,7 +289,7 @@ const storedHeader = (header: unknown) => (typeof header === 'string' ? header.s
  * Pays a watched view once, when the server's clock and the reported metrics agree that the
  * required time was watched. Every credit, accepted or refused, leaves its metrics for review.
  */
-export async function creditVideo(db: Kysely<Database>, user: Caller, input: CreditInput): Promise<CreditResult> {
+export async function creditVideo(db: Kysely<Database>, user: Pick<Caller, 'id' | 'referrerId'>, input: CreditInput): Promise<CreditResult> {
   const now = input.now ?? Date.now();
   const metrics = parsePerformanceMetrics(input.performanceMetrics);
   const received = receivedBonuses(input.watchingMetrics);
@@ -331,7 +331,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
 
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
       const advertiser = Accounts.balance(ownerId);
-      const referrers = user.referrer_id ? await referrerChain(trx, user.id, split.referralShares.length) : [];
+      const referrers = user.referrerId ? await referrerChain(trx, user.id, split.referralShares.length) : [];
       // Everyone this credit pays or charges, locked lower id first before the first move.
       await lockUsers(trx, [ownerId, user.id, ...referrers]);
       const advertiserParts: MovePart[] = [
@@ -378,7 +378,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
 }
 
 /** Closes the user's session for this ad unpaid: a skip, or a video the player could not play. */
-export async function closeUnpaid(db: Kysely<Database>, user: Caller, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
+export async function closeUnpaid(db: Kysely<Database>, user: Pick<Caller, 'id'>, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
   const session = await openSessionFor(db, user.id, adId);
   await withTransaction(db, async (trx) => {
     if (!(await closeSession(trx, session.id, status, now))) throw conflict(WATCH_MESSAGES.closed);

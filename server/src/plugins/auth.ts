@@ -3,7 +3,9 @@ import type { Agent } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth, type DecodedIdToken } from 'firebase-admin/auth';
-import { unauthenticated, unavailable } from '../domain/errors.js';
+import type { Role } from '../db/schema.js';
+import { DomainError, unauthenticated, unavailable } from '../domain/errors.js';
+import { resolveCaller, type Caller } from '../domain/users.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,6 +13,8 @@ declare module 'fastify' {
     uid: string;
     /** The verified token's claims. */
     identity: DecodedIdToken | null;
+    /** The caller, resolved once per request; every /api/ route reads him here. */
+    user: Caller;
   }
 }
 
@@ -144,10 +148,11 @@ export function classifyTokenFailure(error: unknown): TokenFailure {
   return 'refused';
 }
 
-/** Adds the identity check to every route of the context it is registered in. */
+/** Adds the identity check, and the caller it names, to every route of the context it is registered in. */
 export function requireIdentity(api: FastifyInstance, verify: TokenVerifier): void {
   api.decorateRequest('uid', '');
   api.decorateRequest('identity', null);
+  api.decorateRequest('user', null as never);
   api.addHook('onRequest', async (request: FastifyRequest) => {
     const token = tokenFromHeader(request.headers.authorization);
     if (!token) throw unauthenticated(MISSING_TOKEN_MESSAGE);
@@ -166,5 +171,20 @@ export function requireIdentity(api: FastifyInstance, verify: TokenVerifier): vo
     }
     request.uid = decoded.uid;
     request.identity = decoded;
+    request.user = await resolveCaller(api.db, decoded.uid, request.headers['referrerid']);
   });
+}
+
+const RANKS: Record<Role, number> = { user: 0, moderator: 1, operator: 2 };
+
+export const ROLE_MESSAGE = 'You are not allowed to do this.';
+
+/**
+ * A hook for routes of moderators or operators (an operator may do what a moderator may). It
+ * reads the role the identity hook read for this request, never a copy kept between requests.
+ */
+export function requireRole(role: Exclude<Role, 'user'>): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    if ((RANKS[request.user?.role] ?? 0) < RANKS[role]) throw new DomainError('forbidden', ROLE_MESSAGE);
+  };
 }

@@ -4,7 +4,6 @@ import { NewVideoAdBody, VIDEO_ADS_MAX_PAGE_SIZE, VideoAd, VideoAdChange, VideoA
 import { withTransaction } from '../db/transaction.js';
 import { invalid } from '../domain/errors.js';
 import { getSetting, getSettings } from '../domain/settings.js';
-import { ensureUser } from '../domain/users.js';
 import { changeVideoAd, createVideoAd, listVideoAds, videoAdAnswer } from '../domain/video-ads.js';
 import { apiQuerystring } from './metadata.js';
 
@@ -17,7 +16,6 @@ function pageParameter(name: string, text: string | undefined, max: number): num
 /** The caller's video campaigns: /api/advertiser/ads/. */
 export const advertiserRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const caller = async (uid: string) => (await ensureUser(app.db, { uid })).user;
 
   app.get(
     '/advertiser/ads/',
@@ -31,7 +29,7 @@ export const advertiserRoutes: FastifyPluginAsync = async (base) => {
       const query = request.query as { pageNumber?: string; pageSize?: string };
       const pageNumber = pageParameter('pageNumber', query.pageNumber, Number.MAX_SAFE_INTEGER);
       const pageSize = pageParameter('pageSize', query.pageSize, VIDEO_ADS_MAX_PAGE_SIZE);
-      const user = await caller(request.uid);
+      const user = request.user;
       const page = await listVideoAds(app.db, user.id, { pageNumber, pageSize });
       return { totalCount: page.totalCount, items: page.items.map(videoAdAnswer) };
     },
@@ -41,7 +39,7 @@ export const advertiserRoutes: FastifyPluginAsync = async (base) => {
     '/advertiser/ads/',
     { schema: { querystring: apiQuerystring(), body: NewVideoAdBody, response: { 200: VideoAd } } },
     async (request) => {
-      const user = await caller(request.uid);
+      const user = request.user;
       const { costLimits, videoAds } = await getSettings(app.db, ['costLimits', 'videoAds']);
       const ad = await withTransaction(app.db, (trx) =>
         createVideoAd(trx, user, request.body.videoAd, { limits: costLimits, requireApproval: videoAds.requireApproval }),
@@ -56,7 +54,7 @@ export const advertiserRoutes: FastifyPluginAsync = async (base) => {
     async (request) => {
       const { ad_id, status_id, cpc } = request.body;
       if ((status_id === undefined) === (cpc === undefined)) throw invalid('Send either status_id or cpc with ad_id');
-      const user = await caller(request.uid);
+      const user = request.user;
       const limits = await getSetting(app.db, 'costLimits');
       const ad = await withTransaction(app.db, (trx) =>
         changeVideoAd(trx, user, ad_id, status_id !== undefined ? { status_id } : { cpc: cpc! }, { limits }),
