@@ -7,7 +7,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { forgedTokens } from '../../scripts/lib/emulator-accounts.mjs';
 import { assertSafeIdentitySetup } from '../src/config.js';
-import { TokenCache, classifyTokenFailure, firebaseVerifier, requireRole } from '../src/plugins/auth.js';
+import { requireRole } from '../src/plugins/auth.js';
+import { TokenCache, classifyTokenFailure, firebaseVerifier } from '../src/providers/firebase-auth.js';
 import { BACKENDS, PROJECT_ID, apiGet, emulatorHost, newAnonymous, newGoogle, startServer, type TestServer } from './helpers.js';
 
 const whoAmI: FastifyPluginAsync = async (api) => {

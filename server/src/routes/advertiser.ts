@@ -1,17 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { NewVideoAdBody, VIDEO_ADS_MAX_PAGE_SIZE, VideoAd, VideoAdChange, VideoAdsPage, VideoAdsQuery } from '@zentaro/contracts';
+import { NewVideoAdBody, VIDEO_ADS_MAX_PAGE_SIZE, VideoAd, VideoAdChange, VideoAdsPage } from '@zentaro/contracts';
 import { withTransaction } from '../db/transaction.js';
 import { invalid } from '../domain/errors.js';
 import { getSetting, getSettings } from '../domain/settings.js';
-import { changeVideoAd, createVideoAd, listVideoAds, videoAdAnswer } from '../domain/video-ads.js';
+import { changeVideoAd, createVideoAd, listVideoAds } from '../domain/video-ads.js';
 import { apiQuerystring } from './metadata.js';
-
-function pageParameter(name: string, text: string | undefined, max: number): number {
-  const value = text === undefined ? 1 : Number(text);
-  if (!Number.isSafeInteger(value) || value < 1 || value > max) throw invalid(`${name} must be a whole number from 1 to ${max}`);
-  return value;
-}
+import { pageQuerystring, parsePageQuery } from './paging.js';
+import { videoAdAnswer } from './presenters/video-ads.js';
 
 /** The caller's video campaigns: /api/advertiser/ads/. */
 export const advertiserRoutes: FastifyPluginAsync = async (base) => {
@@ -21,16 +17,12 @@ export const advertiserRoutes: FastifyPluginAsync = async (base) => {
     '/advertiser/ads/',
     {
       schema: {
-        querystring: apiQuerystring({ pageNumber: VideoAdsQuery.properties.pageNumber, pageSize: VideoAdsQuery.properties.pageSize }),
+        querystring: pageQuerystring(),
         response: { 200: VideoAdsPage },
       },
     },
     async (request) => {
-      const query = request.query as { pageNumber?: string; pageSize?: string };
-      const pageNumber = pageParameter('pageNumber', query.pageNumber, Number.MAX_SAFE_INTEGER);
-      const pageSize = pageParameter('pageSize', query.pageSize, VIDEO_ADS_MAX_PAGE_SIZE);
-      const user = request.user;
-      const page = await listVideoAds(app.db, user.id, { pageNumber, pageSize });
+      const page = await listVideoAds(app.db, request.user.id, parsePageQuery(request.query, { maxPageSize: VIDEO_ADS_MAX_PAGE_SIZE }));
       return { totalCount: page.totalCount, items: page.items.map(videoAdAnswer) };
     },
   );

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CurrentUser } from '@zentaro/contracts';
-import { currentUserAnswer } from '../domain/current-user.js';
 import { notFound } from '../domain/errors.js';
 import { findAccountById, parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
 import { apiQuerystring } from './metadata.js';
+import { currentUserAnswer } from './presenters/current-user.js';
 
 export const currentUserRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();

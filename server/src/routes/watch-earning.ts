@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { WatchAdBody, WatchReportAnswer, WatchVideo } from '@zentaro/contracts';
 import { closeUnpaid, creditVideo, getVideo } from '../domain/watching.js';
 import { apiQuerystring } from './metadata.js';
+import { watchVideoAnswer } from './presenters/watching.js';
 
 /** Earning by watching: the next video, and what became of it. */
 export const watchEarningRoutes: FastifyPluginAsync = async (plain) => {
@@ -14,9 +15,9 @@ export const watchEarningRoutes: FastifyPluginAsync = async (plain) => {
     '/watch-earning/get-video/',
     { schema: { querystring: apiQuerystring(), response: { 200: WatchVideo, 204: Type.Null() } } },
     async (request, reply) => {
-      const video = await getVideo(app.db, request.user);
+      const offer = await getVideo(app.db, request.user);
       // No video for this user now: an empty answer.
-      return video ?? reply.code(204).send(null);
+      return offer ? watchVideoAnswer(offer.ad, offer.counter, offer.settings) : reply.code(204).send(null);
     },
   );
 
