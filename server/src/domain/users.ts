@@ -143,8 +143,12 @@ export interface Caller {
   role: Role;
 }
 
-const callerRowByUid = prepared((db, uid: string) => db.selectFrom('users').select(['id', 'referrer_id', 'role']).where('firebase_uid', '=', uid));
+const CALLER_COLUMNS = ['id', 'referrer_id', 'role'] as const;
+const callerRowByUid = prepared((db, uid: string) => db.selectFrom('users').select(CALLER_COLUMNS).where('firebase_uid', '=', uid));
+// The current-user answer needs the account too: read with the caller, it costs no second query.
+const callerAccountByUid = prepared((db, uid: string) => db.selectFrom('users').select([...CALLER_COLUMNS, ...ACCOUNT_COLUMNS]).where('firebase_uid', '=', uid));
 const readCallerRow = async (db: Kysely<Database>, uid: string) => (await callerRowByUid(db, uid)).rows[0];
+const readCallerAccount = async (db: Kysely<Database>, uid: string) => (await callerAccountByUid(db, uid)).rows[0];
 
 /**
  * The user of a verified uid, created on first sight (with the inviting user of the ReferrerId
@@ -153,6 +157,13 @@ const readCallerRow = async (db: Kysely<Database>, uid: string) => (await caller
 export async function resolveCaller(db: Kysely<Database>, uid: string, referrerHeader?: unknown): Promise<Caller> {
   const row = (await readCallerRow(db, uid)) ?? (await ensureUser(db, { uid, referrerId: parseReferrerId(referrerHeader) }, readCallerRow)).user;
   return { id: row.id, uid, referrerId: row.referrer_id, role: row.role };
+}
+
+/** resolveCaller, with the user's account as the current-user answer shows it. */
+export async function resolveCallerWithAccount(db: Kysely<Database>, uid: string, referrerHeader?: unknown): Promise<{ caller: Caller; account: Account }> {
+  const row = (await readCallerAccount(db, uid)) ?? (await ensureUser(db, { uid, referrerId: parseReferrerId(referrerHeader) }, readCallerAccount)).user;
+  const { referrer_id, role, ...account } = row;
+  return { caller: { id: row.id, uid, referrerId: referrer_id, role }, account };
 }
 
 const accountById = prepared((db, id: string) => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id));

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DecodedIdToken } from 'firebase-admin/auth';
 import type { Role } from '../db/schema.js';
 import { DomainError, unauthenticated, unavailable } from '../domain/errors.js';
-import { resolveCaller, type Caller } from '../domain/users.js';
+import { resolveCaller, resolveCallerWithAccount, type Account, type Caller } from '../domain/users.js';
 import { classifyTokenFailure, type TokenVerifier } from '../providers/firebase-auth.js';
 
 export type { TokenVerifier } from '../providers/firebase-auth.js';
@@ -15,6 +15,11 @@ declare module 'fastify' {
     identity: DecodedIdToken | null;
     /** The caller, resolved once per request; every /api/ route reads him here. */
     user: Caller;
+    /** The caller's balances and counters, on routes whose config asks for them (`{ account: true }`). */
+    account: Account | null;
+  }
+  interface FastifyContextConfig {
+    account?: boolean;
   }
 }
 
@@ -35,6 +40,7 @@ export function requireIdentity(api: FastifyInstance, verify: TokenVerifier): vo
   api.decorateRequest('uid', '');
   api.decorateRequest('identity', null);
   api.decorateRequest('user', null as never);
+  api.decorateRequest('account', null);
   api.addHook('onRequest', async (request: FastifyRequest) => {
     const token = tokenFromHeader(request.headers.authorization);
     if (!token) throw unauthenticated(MISSING_TOKEN_MESSAGE);
@@ -53,7 +59,14 @@ export function requireIdentity(api: FastifyInstance, verify: TokenVerifier): vo
     }
     request.uid = decoded.uid;
     request.identity = decoded;
-    request.user = await resolveCaller(api.db, decoded.uid, request.headers['referrerid']);
+    const referrer = request.headers['referrerid'];
+    if (request.routeOptions.config?.account) {
+      const { caller, account } = await resolveCallerWithAccount(api.db, decoded.uid, referrer);
+      request.user = caller;
+      request.account = account;
+    } else {
+      request.user = await resolveCaller(api.db, decoded.uid, referrer);
+    }
   });
 }
 
