@@ -1,21 +1,22 @@
 import type { Agent } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
+import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
 import { collectRoutes } from './plugins/route-table.js';
 import { refuseNulCharacters } from './plugins/input.js';
-import { firebaseVerifier } from './plugins/auth.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
-import { ADMOB_VERIFIER_KEYS_URL, newRewardSigner, remoteRewardKeys, withExtraKeys, type RewardKeys } from './domain/ad-rewards.js';
-import { adRewardRoutes } from './routes/ad-rewards.js';
+import { remoteRewardKeys, withExtraKeys, type RewardKeys } from './providers/admob.js';
+import { firebaseVerifier } from './providers/firebase-auth.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { standInRoutes } from './routes/stand-ins.js';
+import { webhookRoutes } from './routes/webhooks.js';
+import { newRewardSigner } from './stand-ins/reward-signer.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -114,7 +115,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
     await app.register(healthRoutes);
-    await app.register(adRewardRoutes, { prefix: '/ad-rewards', keys: rewardKeys });
+    await app.register(webhookRoutes, { adRewardKeys: rewardKeys });
     await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
     if (mode === 'development') {
       await app.register(standInRoutes, {
