@@ -7,6 +7,8 @@ import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
 import { collectRoutes } from './plugins/route-table.js';
 import { refuseNulCharacters } from './plugins/input.js';
+import { registerCompression } from './plugins/compression.js';
+import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
@@ -54,6 +56,8 @@ export interface BuildAppOptions {
   adRewardKeys?: RewardKeys;
   /** Agent for firebase-admin's outbound requests (Google's public keys). */
   firebaseHttpAgent?: Agent | undefined;
+  /** The outside origins of the page's content security policy (default the production ones). */
+  policyHosts?: PolicyHosts;
 }
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -114,6 +118,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     for (const { key, problem } of await brokenSettings(database.db)) {
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
+    await registerSecurityHeaders(app, { mode, hosts: options.policyHosts ?? PRODUCTION_POLICY_HOSTS, authEmulatorHost });
+    await registerCompression(app);
     await app.register(healthRoutes);
     await app.register(webhookRoutes, { adRewardKeys: rewardKeys });
     await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
