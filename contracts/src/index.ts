@@ -10,3 +10,4 @@ export * from './money.js';
 export * from './settings.js';
 export * from './video-ads.js';
 export * from './watching.js';
+export * from './withdraw.js';

@@ -106,3 +106,10 @@ export function channelLinkBeginnings(webHost: string = YOUTUBE_WEB_HOST): strin
 export function isChannelLink(link: string, webHost: string = YOUTUBE_WEB_HOST): boolean {
   return link !== '' && channelLinkBeginnings(webHost).some((beginning) => link.startsWith(beginning));
 }
+
+export const WITHDRAW_STATUSES = ['active', 'checking', 'completed', 'declined', 'deleted'] as const;
+export type WithdrawStatus = (typeof WITHDRAW_STATUSES)[number];
+
+export const WITHDRAW_REQUESTS_MAX_PAGE_SIZE = 50;
+/** The longest account or address at a payment system that a request takes. */
+export const WITHDRAW_ADDRESS_MAX_LENGTH = 200;
