@@ -37,7 +37,7 @@ describe.each(BACKENDS)('withdrawal requests on %s', (backend) => {
     return { balance: Number(row.balance), earnings: Number(row.earnings_balance) };
   };
   const ledgerSize = async () => Number((await db().selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
-  const held = (id: string) => holdBalance(db(), Accounts.hold('withdraw_request', id));
+  const held = (id: string) => holdBalance(db(), Accounts.hold('withdrawal', id));
   const external = async () =>
     Number((await db().selectFrom('ledger').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.val(0)).as('n')).where('to_account', '=', 'external').executeTakeFirstOrThrow()).n);
   const command = async (...args: string[]) => {

@@ -10,7 +10,9 @@ import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { Accounts, InsufficientFundsError, moveMoney } from './ledger.js';
+import { holdWithdrawal, payOutWithdrawal, returnWithdrawal } from './escrow.js';
+import { InsufficientFundsError } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toDollars, toMicros } from './money.js';
 import { getSetting } from './settings.js';
 
@@ -35,17 +37,7 @@ export interface WithdrawRequestsTable {
   decided_by: string | null;
 }
 
-export const WITHDRAW_RECORD = 'withdraw_request';
-
-/** Ledger kinds on the record `withdraw_request:<id>`. */
-export const WithdrawLedgerKind = {
-  /** Request: the user's earnings -> the request's hold. */
-  held: 'withdrawal_held',
-  /** Completion: the hold -> external (paid out by the payment system). */
-  paidOut: 'withdrawal_paid_out',
-  /** Deletion or decline: the hold -> the user's earnings. */
-  returned: 'withdrawal_returned',
-} as const;
+export const WITHDRAW_RECORD = RECORD_TYPES.withdrawal;
 
 export const WITHDRAW_MESSAGES = {
   noOption: 'This payment system is not offered for withdrawals.',
@@ -65,20 +57,6 @@ export const WITHDRAW_MESSAGES = {
 const MAX_NOTE_LENGTH = 500;
 const CENT: Micros = 10_000;
 const record = (id: string) => ({ type: WITHDRAW_RECORD, id });
-const hold = (id: string) => Accounts.hold(WITHDRAW_RECORD, id);
-
-// The three money moves of a withdrawal, in one place.
-export async function holdWithdrawal(trx: Trx, { userId, record, amount, now }: { userId: string; record: { type: string; id: string }; amount: Micros; now: number }) {
-  return moveMoney(trx, { from: Accounts.earnings(userId), to: Accounts.hold(record.type, record.id), amount, kind: WithdrawLedgerKind.held, record, sourceUserId: userId, now });
-}
-
-export async function payOutWithdrawal(trx: Trx, { record, amount, now }: { record: { type: string; id: string }; amount: Micros; now: number }) {
-  return moveMoney(trx, { from: Accounts.hold(record.type, record.id), to: Accounts.external, amount, kind: WithdrawLedgerKind.paidOut, record, now });
-}
-
-export async function returnWithdrawal(trx: Trx, { userId, record, amount, now }: { userId: string; record: { type: string; id: string }; amount: Micros; now: number }) {
-  return moveMoney(trx, { from: Accounts.hold(record.type, record.id), to: Accounts.earnings(userId), amount, kind: WithdrawLedgerKind.returned, record, sourceUserId: userId, now });
-}
 
 export interface NewWithdrawal {
   /** Dollars, as the app sends them. */
