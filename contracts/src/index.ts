@@ -12,3 +12,4 @@ export * from './settings.js';
 export * from './task-exchange.js';
 export * from './video-ads.js';
 export * from './watching.js';
+export * from './withdraw.js';
