@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, Micros } from '../db/schema.js';
-import { Accounts, LedgerKind } from './ledger.js';
+import { Accounts, LedgerKind, moveMoney } from './ledger.js';
+import { WATCHING_BONUS_KIND } from './watching-bonus.js';
 
 /** Referral levels that are counted and paid: the referrer's referrals are level 1, theirs level 2, ... */
 export const REFERRAL_LEVELS = 5;
@@ -66,4 +67,102 @@ export async function referrerChain(db: Kysely<Database>, userId: string, levels
     next = await referrerOf(next);
   }
   return chain;
+}
+
+export const ReferralLedgerKind = {
+  /** The referrer's reward for a referred user, once per referred user, platform -> referrer's earnings. */
+  inviteReward: 'invite_reward',
+} as const;
+
+/** The invite reward's record is the referred user: the once-only key pays it once per user. */
+export const INVITE_RECORD = 'referred_user';
+
+/**
+ * Kinds by which the platform earns on a user's paid work (into the platform, sourced by him).
+ * Each earning feature adds its own where it is defined: a kind this process never loaded is
+ * left out, which can only delay an invite reward, never pay one too early.
+ */
+const marginKinds = new Set<string>();
+
+export function countsAsPlatformMargin(kind: string): void {
+  marginKinds.add(kind);
+}
+
+/** Kinds by which the platform pays a user for his activity; listed here, so none is ever missed. */
+const bonusKinds = [WATCHING_BONUS_KIND];
+
+const sumOf = (rows: { amount: unknown }[]) => rows.reduce((sum, row) => sum + Number(row.amount), 0);
+
+/**
+ * What the platform kept from a user's activity so far: its margin on his work, less the referral
+ * shares and the bonuses it paid on it. Every read is a range of the receiving-kind index.
+ */
+export async function platformNetOf(trx: Kysely<Database>, userId: string, referrers: string[]): Promise<Micros> {
+  const read = (accounts: string[], kinds: string[]) =>
+    accounts.length && kinds.length
+      ? trx
+          .selectFrom('ledger')
+          .select('amount')
+          .where('to_account', 'in', accounts)
+          .where('kind', 'in', kinds)
+          .where('source_user_id', '=', userId)
+          .execute()
+      : Promise.resolve([]);
+  const [margins, shares, bonuses] = [
+    await read([Accounts.platform], [...marginKinds]),
+    await read(referrers.flatMap((id) => [Accounts.earnings(id), Accounts.balance(id)]), [LedgerKind.referralReward]),
+    await read([Accounts.earnings(userId), Accounts.balance(userId)], bonusKinds),
+  ];
+  return sumOf(margins) - sumOf(shares) - sumOf(bonuses);
+}
+
+export interface InviteRewardInput {
+  earnerId: string;
+  /** The earner's referrers, level 1 first, already locked by the caller. */
+  referrers: string[];
+  /** Micro-dollars: the setting of the moment. */
+  inviteReward: Micros;
+  now: number;
+}
+
+/**
+ * Pays the referrer his invite reward for this user, inside the transaction of the user's paid
+ * earning: once per referred user, never when the two were seen on one device, and only once the
+ * platform has kept at least the reward from the user's activity, so that a throwaway account
+ * costs the platform nothing. True when it paid.
+ */
+export async function payInviteReward(trx: Kysely<Database>, { earnerId, referrers, inviteReward, now }: InviteRewardInput): Promise<boolean> {
+  const referrerId = referrers[0];
+  if (!referrerId || inviteReward <= 0) return false;
+  const paid = await trx
+    .selectFrom('ledger')
+    .select('id')
+    .where('kind', '=', ReferralLedgerKind.inviteReward)
+    .where('record_type', '=', INVITE_RECORD)
+    .where('record_id', '=', earnerId)
+    .executeTakeFirst();
+  if (paid) return false;
+  // Either account may have reported the other from the same device.
+  const linked = await trx
+    .selectFrom('device_user_links')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', earnerId), eb('seen_user_id', '=', referrerId)]),
+        eb.and([eb('user_id', '=', referrerId), eb('seen_user_id', '=', earnerId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (linked) return false;
+  if ((await platformNetOf(trx, earnerId, referrers)) < inviteReward) return false;
+  await moveMoney(trx, {
+    from: Accounts.platform,
+    to: Accounts.earnings(referrerId),
+    amount: inviteReward,
+    kind: ReferralLedgerKind.inviteReward,
+    record: { type: INVITE_RECORD, id: earnerId },
+    sourceUserId: earnerId,
+    now,
+  });
+  return true;
 }

@@ -6,6 +6,7 @@ import {
   SETTING_RULES,
   SETTING_SCHEMAS,
   checkValue,
+  inviteRewardProblem,
   referralSharesProblem,
   type Rule,
   type SettingKey,
@@ -187,6 +188,7 @@ const crossRule = <K extends SettingKey>(rule: CrossRule<K>) => rule as unknown 
 
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
+  crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => inviteRewardProblem(v.economics, v.referralProgram) }),
 ];
 
 // ---- reading, with broken rows reported ----

@@ -8,8 +8,8 @@ import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
 import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
-import { formatCoins, percentOf } from './money.js';
-import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
+import { formatCoins, percentOf, toMicros } from './money.js';
+import { REFERRAL_LEVELS, countsAsPlatformMargin, payInviteReward, referrerChain } from './referrals.js';
 import { getSettings } from './settings.js';
 import { isRunning } from './video-ads.js';
 import { earnerShare } from './watching-rules.js';
@@ -58,6 +58,8 @@ export const SubscriptionLedgerKind = {
   rewardRefund: 'subscription_reward_refund',
   heldRefund: 'subscription_held_refund',
 } as const;
+
+countsAsPlatformMargin(SubscriptionLedgerKind.margin);
 
 export const SUBSCRIPTION_MESSAGES = {
   badLink:
@@ -191,6 +193,7 @@ export async function verifySubscription(db: Kysely<Database>, claimId: string, 
       const share = percentOf(claim.reward, percentages[level]!);
       if (share > 0) await moveMoney(trx, { ...base, from: Accounts.platform, to: Accounts.earnings(referrer), amount: share, kind: LedgerKind.referralReward });
     }
+    if (claim.reward > 0) await payInviteReward(trx, { earnerId: claim.user_id, referrers, inviteReward: toMicros(referralProgram.inviteReward), now });
     await trx.updateTable('video_ads').set((eb) => ({ subscribers_number: eb('subscribers_number', '+', 1) })).where('id', '=', claim.ad_id).execute();
   });
 }

@@ -10,8 +10,8 @@ import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
 import type { Caller } from './users.js';
 import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
-import { toDollars } from './money.js';
-import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
+import { toDollars, toMicros } from './money.js';
+import { REFERRAL_LEVELS, countsAsPlatformMargin, payInviteReward, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
 import {
   bonusPart,
@@ -30,6 +30,8 @@ export const WatchLedgerKind = {
   /** The rest of the view's cost, from the advertiser to the platform. */
   viewMargin: 'view_margin',
 } as const;
+
+countsAsPlatformMargin(WatchLedgerKind.viewMargin);
 
 export const WATCH_SESSION_RECORD = 'watch_session';
 
@@ -349,6 +351,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
         .map((referrer, level) => ({ to: Accounts.earnings(referrer), amount: split.referralShares[level]!, kind: LedgerKind.referralReward }))
         .filter((movePart) => movePart.amount > 0);
       if (referralParts.length) await moveMoney(trx, { from: Accounts.platform, parts: referralParts, record, sourceUserId: user.id, now });
+      if (split.reward > 0) await payInviteReward(trx, { earnerId: user.id, referrers, inviteReward: toMicros(referralProgram.inviteReward), now });
 
       await countView(trx, open.ad_id, cpc);
       await countDownToBonus(trx, user.id, watching.videosPerBonus);
