@@ -73,7 +73,7 @@ test.describe('referrals', () => {
     await expect(page.getByTestId('account-email')).toHaveText('anonymous');
     await expect(page.getByTestId('balance-amount')).toHaveText('$0.0');
     await page.getByTestId('referrals').click();
-    await expect(page).toHaveURL(/\/referrals$/);
+    await expect(page).toHaveURL(/\/referrals(\?|$)/);
     const webLink = page.getByTestId('link-web');
     // Servers read the settings through a one-second copy.
     await expect(async () => {
