@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
-import { INVITE_RECORD, ReferralLedgerKind } from '../src/domain/referrals.js';
+import { INVITE_RECORD } from '../src/domain/referrals.js';
 import { grantReviewBonus } from '../src/domain/review-bonuses.js';
 import { SETTINGS, getSetting, setSetting } from '../src/domain/settings.js';
 import { verifySubscription } from '../src/domain/subscriptions.js';
@@ -18,6 +18,7 @@ import {
   type SignedInUser,
 } from './helpers.js';
 
+const INVITE = 'invite_reward';
 const ALL_BONUSES = { playPauseBonus: { received: true }, rewindBonus: { received: true }, changeQualityBonus: { received: true }, watchTillEndBonus: { received: true } };
 
 describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend) => {
@@ -94,7 +95,7 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
       expect(info.allLevels.earnings).toBeCloseTo(Object.values(expected).reduce((a, b) => a + b, 0), 9);
     }
     // The invite reward went to the direct referrer and is not counted as a referral earning.
-    expect(await rows(ReferralLedgerKind.inviteReward)).toEqual([
+    expect(await rows(INVITE)).toEqual([
       { from_account: 'platform', to_account: `${users[5]!.id}:earnings`, amount: 5_000, source_user_id: earner.id, record_type: INVITE_RECORD, record_id: earner.id },
     ]);
     expect(await earnings(users[5]!.id)).toBe(6_000);
@@ -103,7 +104,7 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
 
   test('the invite reward waits until the platform kept at least as much from the referral, and is paid once', async () => {
     const [referrer, referred] = await chain(2);
-    const invites = () => rows(ReferralLedgerKind.inviteReward, `${referrer!.id}:earnings`);
+    const invites = () => rows(INVITE, `${referrer!.id}:earnings`);
     // A view of 0.01 $ leaves the platform 5,000 less the 500 share: short of the 5,000 reward.
     await earnView(referred!, 10_000);
     expect(await invites()).toEqual([]);
@@ -120,7 +121,7 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
     await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', referred!.id).execute();
     expect((await claimWatchingBonus(db(), referred!.id)).bonusAmount).toBe(5_000);
     await earnView(referred!, 20_000); // 9,000 kept, less the 5,000 bonus
-    const invites = () => rows(ReferralLedgerKind.inviteReward, `${referrer!.id}:earnings`);
+    const invites = () => rows(INVITE, `${referrer!.id}:earnings`);
     expect(await invites()).toEqual([]);
     await earnView(referred!, 20_000); // 13,000
     expect(await invites()).toHaveLength(1);
@@ -135,7 +136,7 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
     await apiGet(app(), '/api/current-user/', who.token, { 'user-metrics': base64Json([who.id, seen.id]) });
     await earnView(referred!, 20_000);
     await earnView(referred!, 20_000);
-    expect(await rows(ReferralLedgerKind.inviteReward, `${referrer!.id}:earnings`)).toEqual([]);
+    expect(await rows(INVITE, `${referrer!.id}:earnings`)).toEqual([]);
     expect(await earnings(referrer!.id)).toBe(2 * 1_000);
   });
 
@@ -150,7 +151,7 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
     });
     expect(claimed.statusCode, claimed.body).toBe(200);
     await db().updateTable('video_ads').set({ status_id: 'deleted' }).where('id', '=', adId).execute();
-    const invites = () => rows(ReferralLedgerKind.inviteReward, `${referrer!.id}:earnings`);
+    const invites = () => rows(INVITE, `${referrer!.id}:earnings`);
     expect(await invites()).toEqual([]);
     const claim = await db().selectFrom('subscription_claims').select(['id', 'reward']).where('user_id', '=', referred!.id).executeTakeFirstOrThrow();
     await verifySubscription(db(), claim.id, { by: 'test' });
@@ -159,10 +160,15 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
   });
 
   test('an invite reward the margin could never pay is refused with the settings that leave none', async () => {
-    await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.005, rewardPercentages: [60, 20, 10, 5, 5] })).rejects.toThrow(/leave nothing of the margin/);
-    await setSetting(db(), 'referralProgram', { inviteReward: 0, rewardPercentages: [60, 20, 10, 5, 5] });
-    await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.001, rewardPercentages: [60, 20, 10, 5, 5] })).rejects.toThrow(/leave nothing of the margin/);
+    // Without task bonuses, shares may take the whole margin of a view: then only a reward of 0 is accepted.
+    const taskExchange = await getSetting(db(), 'taskExchange');
+    await setSetting(db(), 'taskExchange', { ...taskExchange, commentingBonus: 0, followingBonus: 0, likesBonus: 0 });
+    const whole = [60, 20, 10, 5, 5];
+    await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.005, rewardPercentages: whole })).rejects.toThrow(/leave nothing of the margin/);
+    await setSetting(db(), 'referralProgram', { inviteReward: 0, rewardPercentages: whole });
+    await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.001, rewardPercentages: whole })).rejects.toThrow(/leave nothing of the margin/);
     await setSetting(db(), 'referralProgram', SETTINGS.referralProgram.defaultValue);
+    await setSetting(db(), 'taskExchange', taskExchange);
     expect(await getSetting(db(), 'referralProgram')).toEqual(SETTINGS.referralProgram.defaultValue);
   });
 });

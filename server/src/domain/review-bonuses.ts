@@ -7,20 +7,21 @@ import { DomainError, invalid } from './errors.js';
 import { MAX_NOTE_LENGTH } from './funding.js';
 import { newId } from './ids.js';
 import { Accounts, moveMoney } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toMicros } from './money.js';
 import { getSettings } from './settings.js';
 
 export const REVIEWS = ['store-review', 'video-review'] as const;
 export type Review = (typeof REVIEWS)[number];
 
-export const ReviewBonusKind: Record<Review, string> = {
+export const ReviewBonusKind = {
   /** A store review with a mailed screenshot, platform -> the user's earnings. */
   'store-review': 'store_review_bonus',
   /** A video review, platform -> the user's earnings. */
   'video-review': 'video_review_bonus',
-};
+} as const satisfies Record<Review, string>;
 
-export const REVIEW_BONUS_RECORD = 'review_bonus';
+export const REVIEW_BONUS_RECORD = RECORD_TYPES.reviewBonus;
 
 export interface ReviewBonusGrant {
   userId: string;
@@ -60,8 +61,8 @@ export async function grantReviewBonus(trx: Kysely<Database>, grant: ReviewBonus
     to: Accounts.earnings(grant.userId),
     amount,
     kind,
+    // No source user: a review is no paid activity, so it does not weigh on the invite reward.
     record: { type: REVIEW_BONUS_RECORD, id: bonusId },
-    sourceUserId: grant.userId,
     note,
     operator: grant.operator,
     ...(grant.now === undefined ? {} : { now: grant.now }),
