@@ -12,7 +12,6 @@ import {
 } from '@zentaro/contracts';
 import { invalid } from '../domain/errors.js';
 import { toDollars } from '../domain/money.js';
-import { callerOf } from '../domain/users.js';
 import { createWithdrawRequest, deleteWithdrawRequest, listWithdrawRequests, type WithdrawRequestListing } from '../domain/withdrawals.js';
 import { apiQuerystring } from './metadata.js';
 
@@ -39,13 +38,12 @@ export function withdrawRequestAnswer(request: WithdrawRequestListing): Withdraw
 /** The caller's withdrawal requests: /api/withdraw/requests/. */
 export const withdrawRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const me = (uid: string) => callerOf(app.db, uid);
 
   app.post(
     '/withdraw/requests/',
     { schema: { querystring: apiQuerystring(), body: NewWithdrawRequest, response: { 200: WithdrawRequestSchema } } },
     async (request) => {
-      const user = await me(request.uid);
+      const user = request.user;
       return withdrawRequestAnswer(await createWithdrawRequest(app.db, user.id, request.body));
     },
   );
@@ -62,7 +60,7 @@ export const withdrawRoutes: FastifyPluginAsync = async (base) => {
       const query = request.query as { pageNumber?: string; pageSize?: string };
       const pageNumber = pageParameter('pageNumber', query.pageNumber, Number.MAX_SAFE_INTEGER);
       const pageSize = pageParameter('pageSize', query.pageSize, WITHDRAW_REQUESTS_MAX_PAGE_SIZE);
-      const user = await me(request.uid);
+      const user = request.user;
       const page = await listWithdrawRequests(app.db, user.id, { pageNumber, pageSize });
       return { totalCount: page.totalCount, items: page.items.map(withdrawRequestAnswer) };
     },
@@ -78,7 +76,7 @@ export const withdrawRoutes: FastifyPluginAsync = async (base) => {
       },
     },
     async (request) => {
-      const user = await me(request.uid);
+      const user = request.user;
       return deleteWithdrawRequest(app.db, user.id, request.params.id);
     },
   );
