@@ -15,7 +15,7 @@ export interface ServerEnv {
   mode: Mode;
   logLevel: string;
   /** The ad network's reward-callback key set (ADMOB_VERIFIER_KEYS_URL); Google's when unset. */
-  adRewardKeysUrl: string | undefined;
+  adRewardKeysUrl: string;
   /** The outside origins the page's content security policy allows, per service. */
   policyHosts: PolicyHosts;
 }
@@ -26,6 +26,10 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_APP_DIST_DIR = path.resolve(serverDir, '..', 'app', 'dist', 'app', 'browser');
 
 export const DEFAULT_PROJECT_ID = 'demo-zentaro';
+
+/** Google's published verifier keys for AdMob reward callbacks. */
+export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
+
 
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -88,7 +92,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     appDistDir: path.resolve(cwd, nonEmpty(env.APP_DIST_DIR) ?? DEFAULT_APP_DIST_DIR),
     mode: modeFrom(env.ZENTARO_MODE),
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
-    adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL),
+    adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL) ?? ADMOB_VERIFIER_KEYS_URL,
     policyHosts: policyHostsFrom(env),
   };
 }

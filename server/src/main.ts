@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
+import { JOBS, startJobs } from './jobs/index.js';
 
 let env: ServerEnv;
 try {
@@ -21,15 +22,21 @@ const app = await buildApp({
   policyHosts: env.policyHosts,
 });
 
+const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));
+
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The jobs finish their step before the database closes under them.
+    jobs
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
 

@@ -7,6 +7,7 @@ import { currentUserRoutes } from './current-user.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
 import { watchEarningRoutes } from './watch-earning.js';
 import { watchEarningBonusRoutes } from './watch-earning-bonus.js';
+import { withdrawRoutes } from './withdraw.js';
 
 export interface ApiOptions {
   verify: TokenVerifier;
@@ -24,6 +25,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(advertiserRoutes);
   await api.register(watchEarningRoutes);
   await api.register(watchEarningBonusRoutes);
+  await api.register(withdrawRoutes);
   for (const plugin of plugins) await api.register(plugin);
 
   api.all('/*', async (request) => {
