@@ -1,24 +1,37 @@
 import { Directionality } from '@angular/cdk/bidi';
-import { Injectable, inject } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
-import { ToastrService } from 'ngx-toastr';
+import { EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
+import type { MatSnackBar } from '@angular/material/snack-bar';
+import type { GlobalConfig, ToastrService } from 'ngx-toastr';
+
+export const TOAST_SETTINGS: Partial<GlobalConfig> = { positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false };
 
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
-  private readonly toastr = inject(ToastrService);
-  private readonly snackBar = inject(MatSnackBar);
+  private readonly environment = inject(EnvironmentInjector);
+  /** The toast code comes on first use too, with its own settings. */
+  private toastr?: Promise<ToastrService>;
+  private readonly injector = inject(Injector);
+  /** The snack bar's code comes on first use: the first screen shows none. */
+  private snackBar?: Promise<MatSnackBar>;
   private readonly dir = inject(Directionality);
 
+  private toasts(): Promise<ToastrService> {
+    // Provided here, not at the root: a root ToastrService would look for its settings in the root injector.
+    return (this.toastr ??= import('ngx-toastr').then((m) =>
+      createEnvironmentInjector([m.provideToastr(TOAST_SETTINGS), m.ToastrService], this.environment).get(m.ToastrService)));
+  }
+
   showSuccessToast(message: string, title: string): void {
-    this.toastr.success(message, title);
+    void this.toasts().then((toastr) => toastr.success(message, title));
   }
 
   showErrorToast(message: string, title: string): void {
-    this.toastr.error(message, title);
+    void this.toasts().then((toastr) => toastr.error(message, title));
   }
 
   /** One line at the bottom that stays until its action is tapped or another replaces it. */
   showSnackBar(message: string, action: string): void {
-    this.snackBar.open(message, action, { verticalPosition: 'bottom', direction: this.dir.value });
+    this.snackBar ??= import('@angular/material/snack-bar').then((m) => this.injector.get<MatSnackBar>(m.MatSnackBar));
+    void this.snackBar.then((snackBar) => snackBar.open(message, action, { verticalPosition: 'bottom', direction: this.dir.value }));
   }
 }
