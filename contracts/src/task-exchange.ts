@@ -36,7 +36,7 @@
 //   GET    executors/ ?pageNumber&pageSize[&status] -> LikeExecutionsPage
 //   PATCH  executors/confirm/, executors/decline/, executors/complain/  LikeExecutionDecisionBody -> TaskExecutionStatusAnswer
 //   GET    bonus/                      -> TaskBonusAnswer
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from '@sinclair/typebox';
 import {
   EXECUTION_STATUS,
   FOLLOWER_STATUS,
@@ -81,7 +81,7 @@ export {
   type TaskStatusEntry,
 } from './rules.js';
 
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value)));
+const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<TLiteral<T[number]>[]>;
 const strict = { additionalProperties: false } as const;
 const Id = () => Type.String({ minLength: 1, maxLength: 64 });
 /** Decimal text, as query parameters arrive. */
