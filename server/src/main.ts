@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { assertSafeIdentitySetup, readEnv } from './config.js';
+import { startAutoConfirm } from './jobs/auto-confirm-tasks.js';
 
 const env = readEnv();
 try {
@@ -19,15 +20,20 @@ const app = await buildApp({
   adRewardKeysUrl: env.adRewardKeysUrl,
 });
 
+// Scheduled work runs beside the requests, stopped before the database closes.
+const stopAutoConfirm = startAutoConfirm(app.db, app.log);
+
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    stopAutoConfirm()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
 
