@@ -273,6 +273,33 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     });
   });
 
+  test('every path answers with and without its closing slash; the follows skip needs no body', async () => {
+    const { advertiser, orderId, earner } = await scene(MEMBERS.following, { cost: 0.001 });
+    const reads = [
+      '/api/earn-commenting/order-to-execute/',
+      '/api/earn-commenting/reviews/info/',
+      '/api/earn-commenting/orders/',
+      '/api/earn-commenting/reviews/',
+      '/api/earn-following/following-orders/order-to-earn/',
+      '/api/earn-following/followings/info/',
+      '/api/earn-following/following-orders/',
+      '/api/earn-following/followers/',
+      '/api/earn-following/get-following-url-suggestions/',
+      '/api/likes/orders/earn/',
+      '/api/likes/executions/info/',
+      '/api/likes/orders/',
+      '/api/likes/executors/',
+    ];
+    for (const path of reads) {
+      for (const url of [path, path.slice(0, -1)]) expect((await get(advertiser.token, url)).statusCode, url).toBeLessThan(300);
+    }
+    expect((await call(advertiser.token, ['PATCH', `/api/earn-following/following-orders/${orderId}/`, { status: 'paused' }])).json().status).toBe('paused');
+    expect((await call(advertiser.token, ['PUT', `/api/earn-following/following-orders/${orderId}`, { status: 'paused' }])).statusCode).toBe(404);
+    const skipped = await app().inject({ method: 'PATCH', url: withMetadata(`/api/earn-following/skip-following-order/${orderId}`), headers: { authorization: earner.token, 'content-type': 'application/json' } });
+    expect(skipped.statusCode, skipped.body).toBe(200);
+    expect(await db().selectFrom('task_skips').select('order_id').where('earner_id', '=', earner.id).execute()).toEqual([{ order_id: orderId }]);
+  });
+
   describe('proofs', () => {
     test.each<[string, (orderId: string) => Call, number, RegExp]>([
       ['a blank proof', (id) => MEMBERS.like.submit(id, ' \t '), 400, /^The proof is empty$/],

@@ -10,7 +10,6 @@ import {
   FollowingOrderChange,
   FollowingOrdersList,
   FollowingOrderToExecute,
-  FollowingSkipBody,
   FollowingSkipParams,
   FollowingsInfo,
   FollowingSuggestions,
@@ -60,7 +59,8 @@ export const followRoutes: FastifyPluginAsync<TaskRouteOptions> = async (plain, 
 
   app.patch(
     '/earn-following/skip-following-order/:orderId',
-    { schema: { querystring: query, params: FollowingSkipParams, body: Type.Optional(FollowingSkipBody), response: { 200: TaskDone } } },
+    // The app sends an empty object; the path names the order, so no body is needed.
+    { schema: { querystring: query, params: FollowingSkipParams, response: { 200: TaskDone } } },
     async (request) => {
       await skipOrder(app.db, await callerId(app, request.uid), KIND, request.params.orderId);
       return {};
