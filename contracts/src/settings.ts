@@ -119,10 +119,29 @@ export const Watching = Type.Object(
     /** The least time, by the server's clock, between get-video and an accepted credit. */
     minimumWatchSeconds: Whole({ minimum: 0, maximum: MIN_BASE_WATCH_SECONDS }),
     bonuses: WatchingBonusTexts,
+    // Optional, so that rows stored before these fields still decode; see WATCHING_DEFAULTS.
+    /** A session older than this is closed by the stale-session job and can no longer be credited. */
+    sessionMaxMinutes: Type.Optional(Whole({ minimum: 1, maximum: 24 * 60 })),
+    /** How often the stale-session job runs. */
+    staleSessionIntervalSeconds: Type.Optional(Whole({ minimum: 1, maximum: 24 * 3600 })),
+    /** A short credit waits this long for a moderator before it is paid out. */
+    shortCreditReviewHours: Type.Optional(Whole({ minimum: 0, maximum: 24 * 365 })),
   },
   strict,
 );
 export type Watching = Static<typeof Watching>;
+
+/** What the optional watching fields mean when a stored row lacks them. */
+export const WATCHING_DEFAULTS: Readonly<Required<Pick<Watching, 'sessionMaxMinutes' | 'staleSessionIntervalSeconds' | 'shortCreditReviewHours'>>> = Object.freeze({
+  sessionMaxMinutes: 60,
+  staleSessionIntervalSeconds: 60,
+  shortCreditReviewHours: 24,
+});
+
+/** A watching setting with its optional fields filled in. */
+export function watchingWithDefaults(watching: Watching): Watching & Required<Pick<Watching, keyof typeof WATCHING_DEFAULTS>> {
+  return { ...WATCHING_DEFAULTS, ...watching };
+}
 
 export const Economics = Type.Object(
   {
@@ -275,3 +294,17 @@ export function taskBonusMarginProblem(
 }
 
 const round6 = (dollars: number) => Math.round(dollars * 1e6) / 1e6;
+
+/**
+ * The invite reward is paid out of what the platform keeps after the referral shares, once that
+ * covers it: with shares that take the whole margin it could never be paid.
+ */
+export function inviteRewardProblem(economics: Economics, referralProgram: ReferralProgram): string | undefined {
+  if (referralProgram.inviteReward <= 0) return undefined;
+  const shares = (economics.earnerSharePercent * sum(referralProgram.rewardPercentages)) / 100;
+  const margin = 100 - economics.earnerSharePercent;
+  return shares >= margin - 1e-9
+    ? `the invite reward is paid from the platform's margin left after the referral shares, and the shares (${shares}% of a view's cost) ` +
+        `leave nothing of the margin (${margin}%): lower referralProgram.rewardPercentages or set referralProgram.inviteReward to 0`
+    : undefined;
+}

@@ -1,9 +1,10 @@
 import { buildApp } from './app.js';
-import { assertSafeIdentitySetup, readEnv } from './config.js';
-import { startAutoConfirm } from './jobs/auto-confirm-tasks.js';
+import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
+import { JOBS, startJobs } from './jobs/index.js';
 
-const env = readEnv();
+let env: ServerEnv;
 try {
+  env = readEnv();
   assertSafeIdentitySetup(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -18,17 +19,20 @@ const app = await buildApp({
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
+  policyHosts: env.policyHosts,
+  writeLimits: env.writeLimits,
 });
 
-// Scheduled work runs beside the requests, stopped before the database closes.
-const stopAutoConfirm = startAutoConfirm(app.db, app.log);
+const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    stopAutoConfirm()
+    // The jobs finish their step before the database closes under them.
+    jobs
+      .stop()
       .then(() => app.close())
       .then(
         () => process.exit(0),

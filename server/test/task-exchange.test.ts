@@ -476,7 +476,7 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
       const page = async (query: string) => (await get(advertiser.token, `/api/likes/executors/${query}`)).json();
       expect(await page('?pageNumber=1&pageSize=2')).toMatchObject({ totalCount: 3, items: [{ _id: ids[2] }, { _id: ids[1] }] });
       expect(await page('?pageNumber=2&pageSize=2&status=all')).toMatchObject({ totalCount: 3, items: [{ _id: ids[0], status: 'confirmed' }] });
-      expect(await page('?status=pending')).toMatchObject({ totalCount: 2, items: [{ userName: 'earner 2' }, { userName: 'earner 1' }] });
+      expect(await page('?status=pending&pageSize=5')).toMatchObject({ totalCount: 2, items: [{ userName: 'earner 2' }, { userName: 'earner 1' }] });
       expect((await get(advertiser.token, '/api/likes/executors/?status=sometimes')).statusCode).toBe(400);
       expect((await get(advertiser.token, '/api/likes/executors/?pageSize=101')).statusCode).toBe(400);
       // Comments send no status: the advertiser sees his pending work too.

@@ -11,7 +11,7 @@ import { InsufficientFundsError, isUniqueViolation, lockUsers } from '../ledger.
 import { getSettings } from '../settings.js';
 import { earnerShare } from '../watching-rules.js';
 import { countConfirmed, uncountConfirmed } from './bonus.js';
-import { holdDeal, reclaimDeal, refundDeal, refundReclaimedDeal, releaseDeal, rereleaseDeal, type Deal } from './deal-money.js';
+import { holdDeal, reclaimDeal, refundDeal, refundReclaimedDeal, releaseDeal, rereleaseDeal, type Deal } from '../escrow.js';
 import { KIND_RULES, TASK_EXECUTION_RECORD, TaskLedgerKind, type TaskKind } from './kinds.js';
 import { ORDER_MESSAGES, findOrder, isRunning } from './orders.js';
 

@@ -3,6 +3,7 @@
 import { TASK_KINDS, TASK_MEMBERS, type TaskKind } from '@zentaro/contracts';
 import type { RewardCounter } from '../ad-rewards.js';
 import type { CostWords } from '../cost-rules.js';
+import { RECORD_TYPES, type RegisteredKind } from '../ledger-kinds.js';
 import type { TaskExchange } from '../settings.js';
 
 export { TASK_KINDS, isTaskKind, type TaskKind } from '@zentaro/contracts';
@@ -54,8 +55,8 @@ export const KIND_RULES: Record<TaskKind, KindRules> = {
 export const kindsList = (): readonly TaskKind[] => TASK_KINDS;
 
 /** Ledger records of the task exchange. */
-export const TASK_EXECUTION_RECORD = 'task_execution';
-export const TASK_BONUS_RECORD = 'task_bonus';
+export const TASK_EXECUTION_RECORD = RECORD_TYPES.taskExecution;
+export const TASK_BONUS_RECORD = RECORD_TYPES.taskBonus;
 
 /** Ledger kinds on the record `task_execution:<id>`. */
 export const TaskLedgerKind = {
@@ -80,4 +81,4 @@ export const TaskLedgerKind = {
   platformRefund: 'task_platform_refund',
   /** The task bonus, platform -> the earner's earnings, on `task_bonus:<user>:<kind>:<n>`. */
   bonus: 'task_bonus',
-} as const;
+} as const satisfies Record<string, RegisteredKind>;

@@ -128,7 +128,7 @@ async function creationTime(db: Kysely<Database>, ownerId: string, now: number):
 
 export async function createOrder(
   db: Kysely<Database>,
-  owner: { id: string; balance: Micros },
+  ownerId: string,
   kind: TaskKind,
   input: NewOrderInput,
   { limits, taskExchange, now = Date.now() }: { limits: CostLimits; taskExchange: TaskExchange; now?: number },
@@ -142,7 +142,8 @@ export async function createOrder(
     url = target.url;
     following = { type: target.type, name: target.name };
   } else url = checkWebLink(input.url);
-  const cost = checkCost(input.cost, limits, Number(owner.balance), rules.cost);
+  const { balance } = await db.selectFrom('users').select('balance').where('id', '=', ownerId).executeTakeFirstOrThrow();
+  const cost = checkCost(input.cost, limits, Number(balance), rules.cost);
   const waitsForApproval = rules.approvalSetting !== undefined && taskExchange[rules.approvalSetting] === true;
   const id = newId();
   await db
@@ -150,7 +151,7 @@ export async function createOrder(
     .values({
       id,
       kind,
-      owner_id: owner.id,
+      owner_id: ownerId,
       url,
       following_type: following?.type ?? null,
       following_name: following?.name ?? null,
@@ -159,7 +160,7 @@ export async function createOrder(
       cost,
       status_id: 'active',
       admin_status_id: waitsForApproval ? 'pending' : 'approved',
-      created_at: await creationTime(db, owner.id, now),
+      created_at: await creationTime(db, ownerId, now),
       updated_at: now,
     })
     .execute();
