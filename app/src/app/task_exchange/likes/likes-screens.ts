@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { COMPLETION_IMPORTS, CompletionScreen } from '../common/completion.component';
+import { EARN_TASK_IMPORTS, EarnTaskScreen } from '../common/earn-task.component';
+import { provideExecutionsMember } from '../common/executions-member';
+import { UNDER_REVIEW_IMPORTS, UnderReviewScreen } from '../common/under-review.component';
+import { LikesService } from '../common/executions.service';
+
+// Each likes screen gets its own LikesService, as the generic screens expect an ExecutionsService.
+
+@Component({
+  selector: 'app-earn',
+  imports: EARN_TASK_IMPORTS,
+  providers: provideExecutionsMember(LikesService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../common/earn-task.component.html',
+  styleUrl: '../common/earn-task.component.scss',
+})
+export class EarnComponent extends EarnTaskScreen {}
+
+@Component({
+  selector: 'app-execution-added',
+  imports: COMPLETION_IMPORTS,
+  providers: provideExecutionsMember(LikesService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../common/completion.component.html',
+  styleUrl: '../common/completion.component.scss',
+})
+export class ExecutionAddedComponent extends CompletionScreen {}
+
+@Component({
+  selector: 'app-executions-under-review',
+  imports: UNDER_REVIEW_IMPORTS,
+  providers: provideExecutionsMember(LikesService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../common/under-review.component.html',
+  styleUrl: '../common/under-review.component.scss',
+})
+export class ExecutionsUnderReviewComponent extends UnderReviewScreen {}
