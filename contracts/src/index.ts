@@ -8,5 +8,6 @@ export * from './errors.js';
 export * from './metadata.js';
 export * from './money.js';
 export * from './settings.js';
+export * from './task-exchange.js';
 export * from './video-ads.js';
 export * from './watching.js';

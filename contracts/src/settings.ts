@@ -144,6 +144,27 @@ export const Ads = Type.Object(
 );
 export type Ads = Static<typeof Ads>;
 
+export const TaskExchange = Type.Object(
+  {
+    /** New comment orders wait for a moderator's approval before they are offered. */
+    requireCommentApproval: Type.Boolean(),
+    /** A pending execution is confirmed on its own this long after its proof. */
+    autoConfirmHours: Whole({ minimum: 1, maximum: 24 * 30 }),
+    /** How long after confirmation an advertiser may complain (follows, likes). */
+    complaintWindowHours: Whole({ minimum: 0, maximum: 24 * 365 }),
+    /** How often the automatic confirmation runs while the server runs. */
+    autoConfirmIntervalSeconds: Whole({ minimum: 1, maximum: 24 * 3600 }),
+    /** Confirmed executions of one kind between two task bonuses. */
+    tasksPerBonus: Whole({ minimum: 1, maximum: 1000 }),
+    /** Paid by the platform when a counter reaches 0 and the bonus is claimed. */
+    commentingBonus: Dollars({ maximum: 1000 }),
+    followingBonus: Dollars({ maximum: 1000 }),
+    likesBonus: Dollars({ maximum: 1000 }),
+  },
+  strict,
+);
+export type TaskExchange = Static<typeof TaskExchange>;
+
 export const WithdrawOption = Type.Object(
   {
     id: Described(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }), 'a text of 1 to 64 letters, digits, "_" and "-"'),
@@ -178,6 +199,7 @@ export const SETTING_SCHEMAS = {
   economics: Economics,
   ads: Ads,
   withdrawOptions: WithdrawOptions,
+  taskExchange: TaskExchange,
 } as const;
 
 export type SettingKey = keyof typeof SETTING_SCHEMAS;
@@ -224,3 +246,32 @@ export function referralSharesProblem(economics: Economics, referralProgram: Ref
         'lower referralProgram.rewardPercentages or economics.earnerSharePercent'
     : undefined;
 }
+
+/**
+ * What the platform pays per task at the lowest cost must fit the margin it earns on that task:
+ * each task bonus spread over the tasks that earn it, plus the referral shares of the reward.
+ */
+export function taskBonusMarginProblem(
+  economics: Economics,
+  referralProgram: ReferralProgram,
+  costLimits: { minimumCostPerAction: number },
+  taskExchange: TaskExchange,
+): string | undefined {
+  const cost = costLimits.minimumCostPerAction;
+  const reward = (cost * economics.earnerSharePercent) / 100;
+  const margin = cost - reward;
+  const shares = (reward * sum(referralProgram.rewardPercentages)) / 100;
+  for (const field of ['commentingBonus', 'followingBonus', 'likesBonus'] as const) {
+    const perTask = taskExchange[field] / taskExchange.tasksPerBonus;
+    if (perTask + shares > margin + 1e-12) {
+      return (
+        `taskExchange.${field} spread over ${taskExchange.tasksPerBonus} tasks ($${round6(perTask)} a task) plus the referral shares ` +
+        `($${round6(shares)}) would exceed the platform's margin on a task at the lowest cost ($${round6(margin)} of $${cost}): ` +
+        'lower the bonus or raise taskExchange.tasksPerBonus'
+      );
+    }
+  }
+  return undefined;
+}
+
+const round6 = (dollars: number) => Math.round(dollars * 1e6) / 1e6;

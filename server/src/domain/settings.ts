@@ -7,6 +7,7 @@ import {
   SETTING_SCHEMAS,
   checkValue,
   referralSharesProblem,
+  taskBonusMarginProblem,
   type Rule,
   type SettingKey,
   type SettingValue,
@@ -25,6 +26,7 @@ export type {
   ReferralProgram,
   SettingKey,
   SettingValue,
+  TaskExchange,
   VideoAds,
   Watching,
   WatchingBonusText,
@@ -153,6 +155,20 @@ export const SETTINGS: Definitions = {
       },
     ],
   },
+  taskExchange: {
+    description:
+      'Task exchange: comment approval, automatic confirmation (hours, and how often it runs in seconds), the complaint window (hours), confirmed tasks per bonus and the three task bonuses (dollars)',
+    defaultValue: {
+      requireCommentApproval: false,
+      autoConfirmHours: 24,
+      complaintWindowHours: 72,
+      autoConfirmIntervalSeconds: 60,
+      tasksPerBonus: 5,
+      commentingBonus: 0.0015,
+      followingBonus: 0.0015,
+      likesBonus: 0.0015,
+    },
+  },
 };
 
 export type SettingValues<K extends SettingKey> = { [P in K]: SettingValue<P> };
@@ -187,6 +203,10 @@ const crossRule = <K extends SettingKey>(rule: CrossRule<K>) => rule as unknown 
 
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
+  crossRule({
+    keys: ['economics', 'referralProgram', 'costLimits', 'taskExchange'],
+    problem: (v) => taskBonusMarginProblem(v.economics, v.referralProgram, v.costLimits, v.taskExchange),
+  }),
 ];
 
 // ---- reading, with broken rows reported ----
