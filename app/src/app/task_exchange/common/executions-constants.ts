@@ -1,3 +1,5 @@
+import { LIKES_CONSTANTS, TASK_MEMBERS } from '@zentaro/contracts/rules';
+
 /** The constants table a generic executions feature is set up from. */
 export interface ExecutionsConstants {
   readonly EXECUTION_NAME: string;
@@ -24,24 +26,4 @@ export interface ExecutionsConstants {
   readonly EXECUTION_TYPE: string;
 }
 
-export const LikesConstants: ExecutionsConstants = Object.freeze({
-  EXECUTION_NAME: 'like',
-  EXECUTOR_NAME: 'liker',
-  EXECUTOR_NAME_FIRST_CAPITAL: 'Like',
-  EXECUTOR_NAME_FIRST_CAPITAL_PLURAL: 'Likes',
-  EXECUTION_PATH: 'likes',
-  EXECUTION_NAME_PLURAL: 'likes',
-  EXECUTION_TRANSLATIONS_PATH: 'likes',
-  EXECUTION_NAME_FIRST_CAPITAL: 'Like',
-  EXECUTION_NAME_FIRST_CAPITAL_PLURAL: 'Likes',
-  EXECUTION_DB_NAME: 'Like',
-  EXECUTIONS_ORDER_DB_NAME: 'LikesOrder',
-  EXECUTION_PAGE_SIZES: Object.freeze([1, 2, 3, 4, 5, 10]),
-  EXECUTION_DEFAULT_PAGE_SIZE: 5,
-  EXECUTION_DEFAULT_PAGE_NUMBER: 1,
-  EXECUTION_BONUS_PROPERTY: 'likesToBonus',
-  EXECUTION_BONUS_PROPERTY_INITIAL_VALUE: 5,
-  EXECUTION_AUTOCONFIRM_TIME: 86_400_000,
-  EXECUTION_SHOW_DESCRIPTION: false,
-  EXECUTION_TYPE: 'like',
-});
+export const LikesConstants: ExecutionsConstants = Object.freeze({ ...LIKES_CONSTANTS, EXECUTION_TYPE: TASK_MEMBERS.like.executionType });

@@ -1,11 +1,11 @@
+import { DEFAULT_FOLLOWING_TYPE } from '@zentaro/contracts/rules';
+
 /** Where a member keeps the proofs its earner typed before: one list, or one list per following type. */
 export interface ProofStoreSpec {
   key: string;
   perType: boolean;
 }
 
-/** The type of a follow order that names none. */
-export const DEFAULT_FOLLOWING_TYPE = 'instagram';
 
 export function followingTypeOf(order: { followingType?: unknown } | null | undefined): string {
   return typeof order?.followingType === 'string' && order.followingType ? order.followingType : DEFAULT_FOLLOWING_TYPE;

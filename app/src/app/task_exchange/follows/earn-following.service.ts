@@ -42,9 +42,9 @@ export class EarnFollowingService {
   }
 
   /** An empty search sends nothing. */
-  getFollowingUrlSuggestions(followingNameOrUrl: string): Observable<unknown[] | null> {
+  getFollowingUrlSuggestions(followingNameOrUrl: string): Observable<string[] | null> {
     if (!followingNameOrUrl) return of([]);
-    return this.request<unknown[]>('GET', 'get-following-url-suggestions/', 'typed', undefined, { params: { followingNameOrUrl } });
+    return this.request<string[]>('GET', 'get-following-url-suggestions/', 'typed', undefined, { params: { followingNameOrUrl } });
   }
 
   editOrder(change: FollowingOrderChange): Observable<AdvertiserOrder | null> {
