@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { CREATE_ORDER_IMPORTS, CreateOrderScreen } from '../common/create-order.component';
+import { ORDERS_LIST_IMPORTS, OrdersListScreen } from '../common/orders-list.component';
+import { REVIEW_LIST_IMPORTS, ReviewListScreen } from '../common/review-list.component';
 import { COMPLETION_IMPORTS, CompletionScreen } from '../common/completion.component';
 import { EARN_TASK_IMPORTS, EarnTaskScreen } from '../common/earn-task.component';
-import { provideExecutionsMember } from '../common/executions-member';
+import { provideExecutionsAdvertiser, provideExecutionsMember } from '../common/executions-member';
 import { UNDER_REVIEW_IMPORTS, UnderReviewScreen } from '../common/under-review.component';
 import { LikesService } from '../common/executions.service';
 
@@ -36,3 +39,33 @@ export class ExecutionAddedComponent extends CompletionScreen {}
   styleUrl: '../common/under-review.component.scss',
 })
 export class ExecutionsUnderReviewComponent extends UnderReviewScreen {}
+
+@Component({
+  selector: 'app-create-order',
+  imports: CREATE_ORDER_IMPORTS,
+  providers: provideExecutionsAdvertiser(LikesService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../common/create-order.component.html',
+  styleUrl: '../common/create-order.component.scss',
+})
+export class CreateOrderComponent extends CreateOrderScreen {}
+
+@Component({
+  selector: 'app-orders-list',
+  imports: ORDERS_LIST_IMPORTS,
+  providers: provideExecutionsAdvertiser(LikesService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../common/orders-list.component.html',
+  styleUrl: '../common/orders-list.component.scss',
+})
+export class OrdersListComponent extends OrdersListScreen {}
+
+@Component({
+  selector: 'app-executions-list',
+  imports: REVIEW_LIST_IMPORTS,
+  providers: provideExecutionsAdvertiser(LikesService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../common/review-list.component.html',
+  styleUrl: '../common/review-list.component.scss',
+})
+export class ExecutionsListComponent extends ReviewListScreen {}
