@@ -253,3 +253,22 @@ export const TASK_PROOF_DESCRIPTION_MAX_LENGTH = 2000;
 export const TASK_PAGE_MAX_SIZE = 100;
 /** At most this many follow suggestions come back. */
 export const FOLLOWING_SUGGESTIONS_LIMIT = 10;
+
+/** The top-up amounts the balance screen offers, in dollars; the server accepts no other. */
+export const TOP_UP_AMOUNTS = ['1', '5', '10', '20'] as const;
+export type TopUpAmount = (typeof TOP_UP_AMOUNTS)[number];
+
+/** The deposit bonus in dollars that goes with each amount: what the screen promises is what is credited. */
+export const TOP_UP_BONUS_DOLLARS: Readonly<Record<TopUpAmount, number>> = Object.freeze({ '1': 0, '5': 1, '10': 3, '20': 7 });
+
+export const TOP_UP_CURRENCY = 'USD';
+
+/** The bonus in dollars for a top-up of this many dollars, or undefined for an amount the screen does not offer. */
+export function topUpBonus(dollars: number): number | undefined {
+  const key = String(dollars);
+  return (TOP_UP_AMOUNTS as readonly string[]).includes(key) ? TOP_UP_BONUS_DOLLARS[key as TopUpAmount] : undefined;
+}
+
+/** How the app's payment pages are reached; a ticket opens one of them once. */
+export const TICKET_WAYS = ['payeer', 'google'] as const;
+export type TicketWay = (typeof TICKET_WAYS)[number];

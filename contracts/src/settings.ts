@@ -119,10 +119,29 @@ export const Watching = Type.Object(
     /** The least time, by the server's clock, between get-video and an accepted credit. */
     minimumWatchSeconds: Whole({ minimum: 0, maximum: MIN_BASE_WATCH_SECONDS }),
     bonuses: WatchingBonusTexts,
+    // Optional, so that rows stored before these fields still decode; see WATCHING_DEFAULTS.
+    /** A session older than this is closed by the stale-session job and can no longer be credited. */
+    sessionMaxMinutes: Type.Optional(Whole({ minimum: 1, maximum: 24 * 60 })),
+    /** How often the stale-session job runs. */
+    staleSessionIntervalSeconds: Type.Optional(Whole({ minimum: 1, maximum: 24 * 3600 })),
+    /** A short credit waits this long for a moderator before it is paid out. */
+    shortCreditReviewHours: Type.Optional(Whole({ minimum: 0, maximum: 24 * 365 })),
   },
   strict,
 );
 export type Watching = Static<typeof Watching>;
+
+/** What the optional watching fields mean when a stored row lacks them. */
+export const WATCHING_DEFAULTS: Readonly<Required<Pick<Watching, 'sessionMaxMinutes' | 'staleSessionIntervalSeconds' | 'shortCreditReviewHours'>>> = Object.freeze({
+  sessionMaxMinutes: 60,
+  staleSessionIntervalSeconds: 60,
+  shortCreditReviewHours: 24,
+});
+
+/** A watching setting with its optional fields filled in. */
+export function watchingWithDefaults(watching: Watching): Watching & Required<Pick<Watching, keyof typeof WATCHING_DEFAULTS>> {
+  return { ...WATCHING_DEFAULTS, ...watching };
+}
 
 export const Economics = Type.Object(
   {

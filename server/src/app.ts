@@ -5,6 +5,8 @@ import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
+import { collectRoutes } from './plugins/route-table.js';
+import { refuseNulCharacters } from './plugins/input.js';
 import { firebaseVerifier } from './plugins/auth.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
@@ -78,6 +80,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   registerErrorHandling(app);
+  collectRoutes(app);
+  refuseNulCharacters(app);
 
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { assertSafeIdentitySetup, readEnv } from './config.js';
+import { JOBS, startJobs } from './jobs/index.js';
 
 const env = readEnv();
 try {
@@ -19,15 +20,21 @@ const app = await buildApp({
   adRewardKeysUrl: env.adRewardKeysUrl,
 });
 
+const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));
+
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The jobs finish their step before the database closes under them.
+    jobs
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
 

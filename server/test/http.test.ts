@@ -8,6 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorAnswer } from '@zentaro/contracts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS, METADATA_QUERY, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/plugins/errors.js';
 
 /** Test-only endpoints: a strict body schema, a fault, and a body-less delete. */
 const testRoutes: FastifyPluginAsync = async (api) => {
@@ -123,7 +124,7 @@ describe.each(BACKENDS)('request handling on %s', (backend) => {
 });
 
 describe.runIf(BACKENDS.includes('postgres'))('a database connection lost during a request', () => {
-  test('answers a { message } 500, logs at error level, and the server goes on with a new connection', async () => {
+  test('answers a { message } 503, logs at error level, and the server goes on with a new connection', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -135,10 +136,10 @@ describe.runIf(BACKENDS.includes('postgres'))('a database connection lost during
     try {
       const { idToken } = await newAnonymous();
       const lost = await apiGet(server.app, '/api/test/lost-connection/', idToken);
-      expect(lost.statusCode).toBe(500);
-      expect(lost.json()).toEqual({ message: 'Internal server error' });
+      expect(lost.statusCode).toBe(503);
+      expect(lost.json()).toEqual({ message: DATABASE_UNAVAILABLE_MESSAGE });
       const errors = () => lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50).map((entry) => entry.msg);
-      expect(errors()).toContain('request failed');
+      expect(errors()).toContain('database unreachable');
       // The closed socket reaches the client a moment after the failed query; the pool then drops it.
       await expect.poll(errors).toContain('database connection failed');
       expect((await apiGet(server.app, '/api/app-config/', idToken)).statusCode).toBe(200);

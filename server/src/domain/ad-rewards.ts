@@ -7,30 +7,6 @@ import type { Database, EpochMillis } from '../db/schema.js';
 import { DomainError, invalid, unavailable } from './errors.js';
 import { isId } from './ids.js';
 
-declare module '../db/schema.js' {
-  interface Database {
-    ad_rewards: AdRewardsTable;
-  }
-}
-
-/** One verified reward per ad-network transaction. */
-export interface AdRewardsTable {
-  transaction_id: string;
-  user_id: string;
-  ad_network: string | null;
-  ad_unit: string | null;
-  reward_item: string | null;
-  reward_amount: string | null;
-  key_id: string;
-  rewarded_at: EpochMillis | null;
-  received_at: EpochMillis;
-  /** The user's videos-to-bonus counter when the reward arrived. */
-  watches_to_bonus: number | null;
-  used_at: EpochMillis | null;
-  /** The bonus claim that used it. */
-  used_for: string | null;
-}
-
 /** Google's published verifier keys for AdMob reward callbacks. */
 export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
 

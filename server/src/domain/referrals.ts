@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database, Micros } from '../db/schema.js';
-import { Accounts, LedgerKind } from './ledger.js';
+import type { Database, EpochMillis, Micros } from '../db/schema.js';
+import { Accounts, LedgerKind, moveMoney, type MovePart, type MoveResult } from './ledger.js';
+import { percentOf } from './money.js';
+import { getSetting } from './settings.js';
 
 /** Referral levels that are counted and paid: the referrer's referrals are level 1, theirs level 2, ... */
 export const REFERRAL_LEVELS = 5;
@@ -66,4 +68,41 @@ export async function referrerChain(db: Kysely<Database>, userId: string, levels
     next = await referrerOf(next);
   }
   return chain;
+}
+
+/** Who is paid what of an earning's referral shares: level 1 first. */
+export interface ReferralPlan {
+  referrers: string[];
+  shares: Micros[];
+}
+
+/**
+ * The shares of an earner's reward for his referrers, from the settings of the transaction. A
+ * payment that also moves other users' money reads this first, so that it can lock everyone at once.
+ */
+export async function referralPlan(trx: Kysely<Database>, earnerId: string, reward: Micros, percentages?: readonly number[]): Promise<ReferralPlan> {
+  const levels = (percentages ?? (await getSetting(trx, 'referralProgram')).rewardPercentages).slice(0, REFERRAL_LEVELS);
+  const referrers = reward > 0 && levels.length ? await referrerChain(trx, earnerId, levels.length) : [];
+  return { referrers, shares: referrers.map((_, level) => percentOf(reward, levels[level]!)) };
+}
+
+export interface ReferralPayment {
+  earnerId: string;
+  reward: Micros;
+  /** The earning the shares belong to. */
+  record: { type: string; id: string };
+  now?: EpochMillis;
+  /** Read by the caller beforehand (see referralPlan); else read here. */
+  plan?: ReferralPlan;
+}
+
+/** Pays every referral share of one earning, from the platform into each referrer's earnings. */
+export async function payReferralShares(trx: Kysely<Database>, payment: ReferralPayment): Promise<MoveResult[]> {
+  const { earnerId, reward, record, now } = payment;
+  const plan = payment.plan ?? (await referralPlan(trx, earnerId, reward));
+  const parts: MovePart[] = plan.referrers
+    .map((referrer, level) => ({ to: Accounts.earnings(referrer), amount: plan.shares[level]!, kind: LedgerKind.referralReward }))
+    .filter((part) => part.amount > 0);
+  if (parts.length === 0) return [];
+  return moveMoney(trx, { from: Accounts.platform, parts, record, sourceUserId: earnerId, ...(now === undefined ? {} : { now }) });
 }

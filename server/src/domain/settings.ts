@@ -95,12 +95,17 @@ export const SETTINGS: Definitions = {
     defaultValue: { requireApproval: false },
   },
   watching: {
-    description: 'Watching rules: rewatch period (hours), videos per bonus, the timer decrease and the least watching time (seconds), the four player bonuses',
+    description:
+      'Watching rules: rewatch period (hours), videos per bonus, the timer decrease and the least watching time (seconds), the four player bonuses, ' +
+      'the longest session (minutes), how often stale sessions are closed (seconds) and how long a short credit waits for review (hours)',
     defaultValue: {
       rewatchAfterHours: 24,
       videosPerBonus: 10,
       decreaseWatchTimerBySeconds: 0,
       minimumWatchSeconds: 5,
+      sessionMaxMinutes: 60,
+      staleSessionIntervalSeconds: 60,
+      shortCreditReviewHours: 24,
       bonuses: {
         playPauseBonus: { title: 'Play/Pause', description: 'Pause the video and play it again', percent: 10 },
         rewindBonus: { title: 'Rewind', description: 'Rewind the video back a little', percent: 10 },

@@ -9,9 +9,10 @@ import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
 import type { Caller } from './users.js';
-import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
+import { Accounts, InsufficientFundsError, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 import { toDollars } from './money.js';
-import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
+import { REFERRAL_LEVELS, payReferralShares, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
 import {
   bonusPart,
@@ -25,13 +26,11 @@ import {
 
 /** Ledger kinds of a credited view, on the record `watch_session:<id>`. */
 export const WatchLedgerKind = {
-  /** The earner's reward, from the advertiser. */
   viewReward: 'view_reward',
-  /** The rest of the view's cost, from the advertiser to the platform. */
   viewMargin: 'view_margin',
 } as const;
 
-export const WATCH_SESSION_RECORD = 'watch_session';
+export const WATCH_SESSION_RECORD = RECORD_TYPES.watchSession;
 
 /** Closed this way, a session keeps the ad from being offered to the user again for a while. */
 const WATCHED_STATUSES: WatchSessionStatus[] = ['credited', 'skipped', 'errored'];
@@ -345,10 +344,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
         if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
         throw error;
       }
-      const referralParts: MovePart[] = referrers
-        .map((referrer, level) => ({ to: Accounts.earnings(referrer), amount: split.referralShares[level]!, kind: LedgerKind.referralReward }))
-        .filter((movePart) => movePart.amount > 0);
-      if (referralParts.length) await moveMoney(trx, { from: Accounts.platform, parts: referralParts, record, sourceUserId: user.id, now });
+      await payReferralShares(trx, { earnerId: user.id, reward: split.reward, record, now, plan: { referrers, shares: split.referralShares } });
 
       await countView(trx, open.ad_id, cpc);
       await countDownToBonus(trx, user.id, watching.videosPerBonus);
