@@ -1,3 +1,4 @@
+import { BonusType } from '../../earning_shared/bonus-type';
 import { Provider, inject } from '@angular/core';
 import { ADVERTISER_MEMBER, AdvertiserMember } from '../common/advertiser-member';
 import { EARN_MEMBER, EarnMember } from '../common/earn-member';
@@ -13,7 +14,7 @@ export function commentsEarnMember(service: EarnCommentingService): EarnMember {
     linkField: 'url',
     proofStore: { key: 'commentatorUrlOptions', perType: false },
     showDescriptions: false,
-    bonus: { counterField: 'commentsToBonus', text: 'BONUS_commenting_bonus', param: 'commentsToBonus', bonusType: 'commenting', storeOutsideNative: false },
+    bonus: { counterField: 'commentsToBonus', text: 'BONUS_commenting_bonus', param: 'commentsToBonus', bonusType: BonusType.COMMENTING, storeOutsideNative: false },
     earn: {
       onOpen: { event: 'earn_commenting_on_init', page: 'Earn Commenting' },
       header: ['earn_commenting.earn_by_commenting'],

@@ -1,3 +1,4 @@
+import { BonusType } from '../../earning_shared/bonus-type';
 import { Provider, inject } from '@angular/core';
 import { ADVERTISER_MEMBER, AdvertiserMember } from '../common/advertiser-member';
 import { EARN_MEMBER, EarnMember } from '../common/earn-member';
@@ -13,7 +14,7 @@ export function followsEarnMember(service: EarnFollowingService): EarnMember {
     linkField: 'followingUrl',
     proofStore: { key: 'followerNameOptions', perType: true },
     showDescriptions: false,
-    bonus: { counterField: 'followingsToBonus', text: 'BONUS_following_bonus', param: 'followingsToBonus', bonusType: 'following', storeOutsideNative: false },
+    bonus: { counterField: 'followingsToBonus', text: 'BONUS_following_bonus', param: 'followingsToBonus', bonusType: BonusType.FOLLOWING, storeOutsideNative: false },
     earn: {
       header: ['earn_following.earn_following_header'],
       step1: { key: 'earn_following.step_1', params: { followingName: '' } },
