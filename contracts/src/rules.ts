@@ -272,3 +272,10 @@ export function topUpBonus(dollars: number): number | undefined {
 /** How the app's payment pages are reached; a ticket opens one of them once. */
 export const TICKET_WAYS = ['payeer', 'google'] as const;
 export type TicketWay = (typeof TICKET_WAYS)[number];
+
+export const WITHDRAW_STATUSES = ['active', 'checking', 'completed', 'declined', 'deleted'] as const;
+export type WithdrawStatus = (typeof WITHDRAW_STATUSES)[number];
+
+export const WITHDRAW_REQUESTS_MAX_PAGE_SIZE = 50;
+/** The longest account or address at a payment system that a request takes. */
+export const WITHDRAW_ADDRESS_MAX_LENGTH = 200;

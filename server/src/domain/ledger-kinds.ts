@@ -13,6 +13,8 @@ export const RECORD_TYPES = {
   operatorDeposit: 'operator_deposit',
   operatorDepositReversal: 'operator_deposit_reversal',
   withdrawal: 'withdrawal',
+  referredUser: 'referred_user',
+  reviewBonus: 'review_bonus',
 } as const;
 
 export type RecordType = (typeof RECORD_TYPES)[keyof typeof RECORD_TYPES];
@@ -25,13 +27,20 @@ export interface KindRule {
 }
 
 const rule = (records: KindRule['records'], from: readonly AccountType[], to: readonly AccountType[]): KindRule => ({ records, from, to });
-const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, operatorDepositReversal, withdrawal } = RECORD_TYPES;
+const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, operatorDepositReversal, withdrawal, referredUser, reviewBonus } = RECORD_TYPES;
 const refundTo: AccountType[] = ['balance', 'earnings'];
 
 export const LEDGER_KINDS = {
   // ---- referrals ----
   /** A referrer's share of a referral's earning, paid by the platform. */
   referral_reward: rule('any', ['platform'], ['earnings']),
+  /** The referrer's reward for one referred user, once per referred user (the record), paid by the platform. */
+  invite_reward: rule([referredUser], ['platform'], ['earnings']),
+
+  // ---- review bonuses ----
+  /** Paid by hand for a store review or a video review, from the platform. */
+  store_review_bonus: rule([reviewBonus], ['platform'], ['earnings']),
+  video_review_bonus: rule([reviewBonus], ['platform'], ['earnings']),
 
   // ---- deposits ----
   /** Money the operator received outside every payment provider. */
