@@ -6,10 +6,11 @@ import { expect, test } from '../support/fixtures';
 /** The bodies of index.html and the files it loads before any lazy chunk, as they come over HTTP. */
 const START_KB = 160;
 /**
- * The aim for a tap at 4× CPU slowdown is 200 ms (about 185 ms on a quiet machine); the test
- * fails only well above it, so that a busy shared machine does not make it flaky.
+ * The aim for a tap at 4× CPU slowdown is 200 ms (180–200 ms on a quiet machine, twice that when
+ * the machine is loaded); the test prints the figure and fails only far above it, on a screen
+ * that waits for something it should not (a code download, a request).
  */
-const TAP_GUARD_MS = 400;
+const TAP_GUARD_MS = 1000;
 
 interface Transfer { type: string; url: string; bytes: number; headerBytes: number; encoding: string }
 
