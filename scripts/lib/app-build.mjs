@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { hashDictionaries, precompress, preloadIconFont } from './post-build.mjs';
+import { hashDictionaries, precompress, preloadIconFont, preloadModules } from './post-build.mjs';
 import { run } from './processes.mjs';
 
-const INPUTS = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
+const INPUTS = ['scripts/lib/app-build.mjs', 'scripts/lib/post-build.mjs', 'app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
 export const WARN_TRANSFER_KB = 160;
 export const MAX_TRANSFER_KB = 400;
 
@@ -86,6 +86,7 @@ export async function ensureAppBuild(root, configuration = 'development', { forc
   if (code !== 0) throw new Error('the app build failed');
   hashDictionaries(join(outDir, 'browser'));
   preloadIconFont(join(outDir, 'browser'));
+  preloadModules(join(outDir, 'browser'), initialFiles(join(outDir, 'browser')));
   const compressed = precompress(join(outDir, 'browser'));
   console.log(`Precompressed ${compressed} text files (brotli and gzip)`);
   const { kb } = initialTransferKb(join(outDir, 'browser'));
