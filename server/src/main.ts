@@ -1,9 +1,10 @@
 import { buildApp } from './app.js';
-import { assertSafeIdentitySetup, readEnv } from './config.js';
+import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
 import { JOBS, startJobs } from './jobs/index.js';
 
-const env = readEnv();
+let env: ServerEnv;
 try {
+  env = readEnv();
   assertSafeIdentitySetup(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -18,6 +19,7 @@ const app = await buildApp({
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
+  policyHosts: env.policyHosts,
 });
 
 const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));

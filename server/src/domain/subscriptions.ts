@@ -12,6 +12,7 @@ import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.j
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins } from './money.js';
 import { getSettings } from './settings.js';
+import type { Caller } from './users.js';
 import { isRunning } from './video-ads.js';
 import { earnerShare } from './watching-rules.js';
 import { subscriptionCost } from './watching.js';
@@ -66,7 +67,7 @@ export interface SubscriptionClaimInput {
 }
 
 /** Takes the subscription's cost from the advertiser and holds it until the claim is decided. */
-export async function claimSubscription(db: Kysely<Database>, user: UserRow, input: SubscriptionClaimInput): Promise<{ claimId: string }> {
+export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller, 'id'>, input: SubscriptionClaimInput): Promise<{ claimId: string }> {
   const now = input.now ?? Date.now();
   const link = input.userChannelUrl.trim();
   if (!isChannelLink(link)) throw invalid(SUBSCRIPTION_MESSAGES.badLink);
