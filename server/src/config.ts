@@ -18,6 +18,8 @@ export interface ServerEnv {
   adRewardKeysUrl: string;
   /** The outside origins the page's content security policy allows, per service. */
   policyHosts: PolicyHosts;
+  /** The Google Play Developer API: the app's package, the API's root, a service account's key (JSON text). */
+  googlePlay: { packageName: string; rootUrl: string; serviceAccountJson: string | undefined };
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,6 +28,9 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_APP_DIST_DIR = path.resolve(serverDir, '..', 'app', 'dist', 'app', 'browser');
 
 export const DEFAULT_PROJECT_ID = 'demo-zentaro';
+
+export const DEFAULT_PACKAGE_NAME = 'app.zentaro.android';
+export const GOOGLE_PLAY_API_URL = 'https://androidpublisher.googleapis.com/';
 
 /** Google's published verifier keys for AdMob reward callbacks. */
 export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
@@ -94,6 +99,14 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL) ?? ADMOB_VERIFIER_KEYS_URL,
     policyHosts: policyHostsFrom(env),
+    googlePlay: {
+      packageName: nonEmpty(env.GOOGLE_PLAY_PACKAGE_NAME) ?? DEFAULT_PACKAGE_NAME,
+      // A development server answers for Google itself, at its own stand-in.
+      rootUrl:
+        nonEmpty(env.GOOGLE_PLAY_API_URL) ??
+        (modeFrom(env.ZENTARO_MODE) === 'development' ? `http://127.0.0.1:${parsePort(env.PORT)}/stand-ins/google-play/` : GOOGLE_PLAY_API_URL),
+      serviceAccountJson: nonEmpty(env.GOOGLE_PLAY_SERVICE_ACCOUNT_JSON),
+    },
   };
 }
 

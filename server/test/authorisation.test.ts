@@ -3,6 +3,9 @@
 // here until it has a row in MATRIX.
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { withTransaction } from '../src/db/transaction.js';
+import { newId } from '../src/domain/ids.js';
+import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import type { RouteEntry } from '../src/plugins/route-table.js';
 import { BACKENDS, apiGet, fund, insertVideoAd, signedInUser, startServer, withMetadata, type SignedInUser, type TestServer } from './helpers.js';
 import { apiRoutesOf } from './proof/routes.js';
@@ -17,6 +20,8 @@ interface Fixture {
   ownAdId: string;
   /** Another advertiser's ad that the owner was offered (his open watch session). */
   watchedAdId: string;
+  /** The owner's active withdrawal request. */
+  withdrawalId: string;
 }
 
 type Intrusion = (fixture: Fixture) => Omit<InjectOptions, 'headers'> & { body?: unknown };
@@ -41,6 +46,9 @@ const MATRIX: Record<string, Intrusion[]> = {
   'POST /api/watch-earning/credit-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/credit-video/', body: { adId: watchedAdId } })],
   'POST /api/watch-earning/skip-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/skip-video/', body: { adId: watchedAdId } })],
   'POST /api/watch-earning/error-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/error-video/', body: { adId: watchedAdId } })],
+  'DELETE /api/withdraw/requests/:id/': [({ withdrawalId }) => ({ method: 'DELETE', url: `/api/withdraw/requests/${withdrawalId}/` })],
+  // The option id names an entry of the payout options, not a user's record: an unknown one is not found.
+  'POST /api/withdraw/requests/': [() => ({ method: 'POST', url: '/api/withdraw/requests/', body: { amount: 1, withdrawOptionId: 'no-such-option', withdrawAddress: 'me@example.com' } })],
   'POST /api/watch-earning/subscribed-channels/': [
     ({ watchedAdId }) => ({
       method: 'POST',
@@ -74,7 +82,17 @@ describe.each(BACKENDS)('another user’s records on %s', (backend) => {
     const watchedAdId = await insertVideoAd(app, other.id, { subscribers: true });
     const offered = await apiGet(app, '/api/watch-earning/get-video/', owner.token);
     expect(offered.statusCode, offered.body).toBe(200);
-    fixture = { app, owner, stranger, ownAdId: created.json()._id, watchedAdId: offered.json()._id ?? watchedAdId };
+    await withTransaction(app.db, (trx) =>
+      moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(owner.id), amount: 5_000_000, kind: 'referral_reward', record: { type: 'test_earning', id: newId() } }),
+    );
+    const withdrawal = await app.inject({
+      method: 'POST',
+      url: withMetadata('/api/withdraw/requests/'),
+      headers: { 'content-type': 'application/json', authorization: owner.token },
+      payload: { amount: 2, withdrawOptionId: 'paypal', withdrawAddress: 'owner@example.com' },
+    });
+    expect(withdrawal.statusCode, withdrawal.body).toBe(200);
+    fixture = { app, owner, stranger, ownAdId: created.json()._id, watchedAdId: offered.json()._id ?? watchedAdId, withdrawalId: withdrawal.json()._id };
   });
   afterAll(() => server?.close());
 

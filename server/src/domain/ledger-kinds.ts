@@ -13,6 +13,7 @@ export const RECORD_TYPES = {
   operatorDeposit: 'operator_deposit',
   operatorDepositReversal: 'operator_deposit_reversal',
   withdrawal: 'withdrawal',
+  payment: 'payment',
 } as const;
 
 export type RecordType = (typeof RECORD_TYPES)[keyof typeof RECORD_TYPES];
@@ -25,7 +26,7 @@ export interface KindRule {
 }
 
 const rule = (records: KindRule['records'], from: readonly AccountType[], to: readonly AccountType[]): KindRule => ({ records, from, to });
-const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, operatorDepositReversal, withdrawal } = RECORD_TYPES;
+const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, operatorDepositReversal, withdrawal, payment } = RECORD_TYPES;
 const refundTo: AccountType[] = ['balance', 'earnings'];
 
 export const LEDGER_KINDS = {
@@ -72,6 +73,15 @@ export const LEDGER_KINDS = {
   withdrawal_held: rule([withdrawal], ['earnings'], ['hold']),
   withdrawal_paid: rule([withdrawal], ['hold'], ['external']),
   withdrawal_returned: rule([withdrawal], ['hold'], ['earnings']),
+
+  // ---- payments through providers ----
+  /** The amount paid, from the outside world into the balance (a deposit: not withdrawable). */
+  payment_deposit: rule([payment], ['external'], ['balance']),
+  /** The deposit bonus of the amount, paid by the platform into the balance. */
+  payment_bonus: rule([payment], ['platform'], ['balance']),
+  /** A voided or refunded payment taken back, from deposited money only. */
+  payment_reversal: rule([payment], ['balance'], ['external']),
+  payment_bonus_reversal: rule([payment], ['balance'], ['platform']),
 } as const satisfies Record<string, KindRule>;
 
 export type RegisteredKind = keyof typeof LEDGER_KINDS;
