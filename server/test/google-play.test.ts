@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { newId } from '../src/domain/ids.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
+import { runGooglePlayCommand } from '../src/cli/google-play.js';
 import { reverseVoidedPurchases } from '../src/domain/payments/google-play.js';
+import { SETTINGS, getSetting, setSetting } from '../src/domain/settings.js';
 import { googlePlayClient, type GooglePlay } from '../src/providers/google-play.js';
 import { GooglePlayStandInStore, googlePlayStandInRoutes, type StandInProduct } from '../src/routes/stand-ins-google-play.js';
 import { BACKENDS, auditedServer, signedInUser, withMetadata, type SignedInUser } from './helpers.js';
@@ -122,6 +124,47 @@ describe.each(BACKENDS)('Google Play purchases on %s', (backend) => {
     expect(await money(user.id)).toEqual({ balance: 6_000_000, earnings: 0 });
   });
 
+  test('a subscription is acknowledged and each paid period credited once, by what the setting gives', async () => {
+    const user = await signedInUser(app());
+    const token = `sub-${Date.now()}`;
+    const period = (orderId: string) =>
+      google.addSubscription({ packageName: PACKAGE, productId: 'zentaro_subscription_1', token, latestSuccessfulOrderId: orderId, expiryTime: '2027-01-25T00:00:00Z' });
+    const body = receipt({ token, productId: 'zentaro_subscription_1', packageName: PACKAGE });
+    const subscribe = () => send(user, body, '/api/payments/google/subscription/');
+
+    // Without an entry the subscription is checked and acknowledged, and nothing is credited.
+    period('GPA.sub.0');
+    expect((await subscribe()).json()).toEqual({ status: 'nothing_to_credit', productId: 'zentaro_subscription_1', expiryTime: '2027-01-25T00:00:00Z' });
+    expect(google.subscriptions.get(token)?.acknowledged).toBe(true);
+    expect(await money(user.id)).toEqual({ balance: 0, earnings: 0 });
+
+    await setSetting(db(), 'payments', { ...(await getSetting(db(), 'payments')), googlePlaySubscriptions: { zentaro_subscription_1: 2 } });
+    try {
+      expect((await subscribe()).json().status).toBe('credited');
+      expect((await subscribe()).json().status).toBe('already_credited');
+      period('GPA.sub.1');
+      expect((await subscribe()).json().status).toBe('credited');
+      expect(await money(user.id)).toEqual({ balance: 4_000_000, earnings: 0 });
+    } finally {
+      await setSetting(db(), 'payments', SETTINGS.payments.defaultValue);
+    }
+  });
+
+  test('a product id outside the two subscriptions, and a token sent to the other endpoint, credit nothing', async () => {
+    const user = await signedInUser(app());
+    const coin = bought();
+    expect((await send(user, receipt(coin))).statusCode).toBe(200);
+    const before = await ledgerSize();
+    const answers = [
+      await send(user, receipt(coin), '/api/payments/google/subscription/'),
+      await send(user, receipt({ ...coin, productId: 'zentaro_subscription_2' }), '/api/payments/google/subscription/'),
+      await send(user, receipt({ ...coin, productId: 'zentaro_subscription_2' })),
+    ];
+    expect(answers.map((answer) => answer.statusCode)).toEqual([400, 400, 400]);
+    expect(await ledgerSize()).toBe(before);
+    expect(await money(user.id)).toEqual({ balance: 13_000_000, earnings: 0 });
+  });
+
   test('a voided purchase is taken back once, from deposited money only; what it cannot reach is a shortfall', async () => {
     const user = await signedInUser(app());
     const spender = await signedInUser(app());
@@ -134,10 +177,10 @@ describe.each(BACKENDS)('Google Play purchases on %s', (backend) => {
     google.products.get(kept.token)!.voided = true;
     google.products.get(spent.token)!.voided = true;
 
-    const first = await reverseVoidedPurchases(db(), client);
-    const byUser = Object.fromEntries(first.reversed.map((entry) => [entry.userId, [entry.taken, entry.shortfall]]));
-    expect(byUser[user.id]).toEqual([13_000_000, 0]);
-    expect(byUser[spender.id]).toEqual([4_000_000, 23_000_000]);
+    const lines: string[] = [];
+    await runGooglePlayCommand(db(), client, ['voided'], (line) => lines.push(line));
+    expect(lines.join('\n')).toMatch(new RegExp(`user ${spender.id}: short by \\$23 \\(\\$23,000.0\\)`));
+    expect(lines.join('\n')).not.toContain(`user ${user.id}:`);
     expect(await money(user.id)).toEqual({ balance: 0, earnings: 0 });
     expect(await money(spender.id)).toEqual({ balance: 0, earnings: 0 });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { creditGooglePlayPurchase } from '../domain/payments/google-play.js';
+import { creditGooglePlayPurchase, creditGooglePlaySubscription } from '../domain/payments/google-play.js';
 import type { GooglePlay } from '../providers/google-play.js';
 import { apiQuerystring } from './metadata.js';
 
@@ -33,5 +33,18 @@ export const storeReceiptRoutes: FastifyPluginAsync<{ googlePlay: GooglePlay }> 
       });
       return { status };
     },
+  );
+
+  app.post(
+    '/payments/google/subscription/',
+    {
+      schema: {
+        querystring: apiQuerystring(),
+        body: StoreReceiptBody,
+        response: { 200: Type.Object({ status: Type.String(), productId: Type.String(), expiryTime: Type.String() }) },
+      },
+    },
+    async (request) =>
+      creditGooglePlaySubscription(app.db, googlePlay, request.user.id, request.body, { log: (message) => request.log.error(message) }),
   );
 };

@@ -17,6 +17,9 @@ import { getSetting } from '../settings.js';
 import type { PaymentRow } from './records.js';
 
 export const GOOGLE_PLAY_WAY = 'google_play';
+/** A paid period of a store subscription; its provider id is the period's order id. */
+export const GOOGLE_PLAY_SUBSCRIPTION_WAY = 'google_play_subscription';
+export const SUBSCRIPTION_PRODUCT_IDS: readonly string[] = ['zentaro_subscription_1', 'zentaro_subscription_2'];
 
 export const STORE_MESSAGES = {
   package: 'This purchase was not made in this app.',
@@ -25,6 +28,8 @@ export const STORE_MESSAGES = {
   unknown: 'Google Play knows no such purchase.',
   notPaid: 'Google Play has not been paid for this purchase (it is pending or cancelled).',
   otherUser: 'This purchase was already credited to another account.',
+  subscription: 'This subscription is not sold in this app.',
+  notSubscribed: 'Google Play knows no paid period of this subscription.',
 } as const;
 
 /** The receipt the app sends. */
@@ -39,8 +44,57 @@ export interface StoreReceipt {
 
 const record = (paymentId: string) => ({ type: RECORD_TYPES.payment, id: paymentId });
 
-async function recorded(db: Kysely<Database>, token: string): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('way', '=', GOOGLE_PLAY_WAY).where('provider_payment_id', '=', token).executeTakeFirst();
+async function recorded(db: Kysely<Database>, token: string, way: string = GOOGLE_PLAY_WAY): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('way', '=', way).where('provider_payment_id', '=', token).executeTakeFirst();
+}
+
+function checkReceipt(google: GooglePlay, receipt: StoreReceipt): string {
+  const token = receipt.token.trim();
+  if (token === '' || (receipt.serverVerificationData !== undefined && receipt.serverVerificationData !== receipt.token)) throw invalid(STORE_MESSAGES.token);
+  if (receipt.packageName !== google.packageName) throw invalid(STORE_MESSAGES.package);
+  return token;
+}
+
+export interface SubscriptionCredit {
+  status: StoreCredit | 'nothing_to_credit';
+  productId: string;
+  /** RFC 3339, as Google gives it. */
+  expiryTime: string;
+}
+
+/**
+ * Checks a subscription with Google Play, acknowledges it, and credits what the setting gives for
+ * its latest paid period, once per order id (nothing when the product has no entry).
+ */
+export async function creditGooglePlaySubscription(
+  db: Kysely<Database>,
+  google: GooglePlay,
+  userId: string,
+  receipt: StoreReceipt,
+  { now = Date.now(), log }: { now?: EpochMillis; log?: (message: string) => void } = {},
+): Promise<SubscriptionCredit> {
+  const token = checkReceipt(google, receipt);
+  if (!SUBSCRIPTION_PRODUCT_IDS.includes(receipt.productID)) throw invalid(STORE_MESSAGES.subscription);
+  const subscription = await google.getSubscription(token);
+  const item = subscription?.lineItems.find((line) => line.productId === receipt.productID);
+  if (!subscription || !item) throw invalid(STORE_MESSAGES.unknown);
+  if (!item.latestSuccessfulOrderId) throw invalid(STORE_MESSAGES.notSubscribed);
+  const { googlePlaySubscriptions } = await getSetting(db, 'payments');
+  const dollars = Object.hasOwn(googlePlaySubscriptions, item.productId) ? googlePlaySubscriptions[item.productId] : undefined;
+  let status: SubscriptionCredit['status'] = 'nothing_to_credit';
+  if (dollars !== undefined) {
+    const earlier = await recorded(db, item.latestSuccessfulOrderId, GOOGLE_PLAY_SUBSCRIPTION_WAY);
+    if (earlier && earlier.user_id !== userId) throw invalid(STORE_MESSAGES.otherUser);
+    status = earlier ? 'already_credited' : await credit(db, userId, item.latestSuccessfulOrderId, toMicros(dollars), 0, now, GOOGLE_PLAY_SUBSCRIPTION_WAY);
+  }
+  if (subscription.acknowledgementState !== 'ACKNOWLEDGEMENT_STATE_ACKNOWLEDGED') {
+    try {
+      await google.acknowledgeSubscription(item.productId, token);
+    } catch (error) {
+      log?.(`Acknowledging a Google Play subscription failed: ${(error as Error).message}`);
+    }
+  }
+  return { status, productId: item.productId, expiryTime: item.expiryTime };
 }
 
 export type StoreCredit = 'credited' | 'already_credited';
@@ -53,9 +107,7 @@ export async function creditGooglePlayPurchase(
   receipt: StoreReceipt,
   { now = Date.now(), log }: { now?: EpochMillis; log?: (message: string) => void } = {},
 ): Promise<StoreCredit> {
-  const token = receipt.token.trim();
-  if (token === '' || (receipt.serverVerificationData !== undefined && receipt.serverVerificationData !== receipt.token)) throw invalid(STORE_MESSAGES.token);
-  if (receipt.packageName !== google.packageName) throw invalid(STORE_MESSAGES.package);
+  const token = checkReceipt(google, receipt);
   const { googlePlayProducts } = await getSetting(db, 'payments');
   const dollars = Object.hasOwn(googlePlayProducts, receipt.productID) ? googlePlayProducts[receipt.productID] : undefined;
   if (dollars === undefined) throw invalid(STORE_MESSAGES.product);
@@ -79,13 +131,13 @@ export async function creditGooglePlayPurchase(
   return outcome;
 }
 
-async function credit(db: Kysely<Database>, userId: string, token: string, amount: Micros, bonus: Micros, now: EpochMillis): Promise<StoreCredit> {
+async function credit(db: Kysely<Database>, userId: string, token: string, amount: Micros, bonus: Micros, now: EpochMillis, way: string = GOOGLE_PLAY_WAY): Promise<StoreCredit> {
   const id = newId();
   try {
     await withTransaction(db, async (trx) => {
       await trx
         .insertInto('payments')
-        .values({ id, user_id: userId, way: GOOGLE_PLAY_WAY, amount, bonus, currency: TOP_UP_CURRENCY, provider_payment_id: token, state: 'completed', failure: null, created_at: now, updated_at: now, completed_at: now })
+        .values({ id, user_id: userId, way, amount, bonus, currency: TOP_UP_CURRENCY, provider_payment_id: token, state: 'completed', failure: null, created_at: now, updated_at: now, completed_at: now })
         .execute();
       await lockUsers(trx, [userId]);
       await moveMoney(trx, { from: Accounts.external, to: Accounts.balance(userId), amount, kind: 'payment_deposit', record: record(id), now });
@@ -95,7 +147,7 @@ async function credit(db: Kysely<Database>, userId: string, token: string, amoun
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // The same token at the same moment: the other request recorded and credited it.
-    const winner = await recorded(db, token);
+    const winner = await recorded(db, token, way);
     if (winner && winner.user_id !== userId) throw invalid(STORE_MESSAGES.otherUser);
     return 'already_credited';
   }
