@@ -43,6 +43,10 @@ export interface StoreReceipt {
 }
 
 const record = (paymentId: string) => ({ type: RECORD_TYPES.payment, id: paymentId });
+const statusText = (error: unknown) => {
+  const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
+  return typeof status === 'number' ? `HTTP ${status}` : 'no answer';
+};
 
 async function recorded(db: Kysely<Database>, token: string, way: string = GOOGLE_PLAY_WAY): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('way', '=', way).where('provider_payment_id', '=', token).executeTakeFirst();
@@ -91,7 +95,7 @@ export async function creditGooglePlaySubscription(
     try {
       await google.acknowledgeSubscription(item.productId, token);
     } catch (error) {
-      log?.(`Acknowledging a Google Play subscription failed: ${(error as Error).message}`);
+      log?.(`Acknowledging a Google Play subscription failed (${statusText(error)})`);
     }
   }
   return { status, productId: item.productId, expiryTime: item.expiryTime };
@@ -126,7 +130,8 @@ export async function creditGooglePlayPurchase(
   try {
     await google.acknowledgeProduct(receipt.productID, token);
   } catch (error) {
-    log?.(`Acknowledging a Google Play purchase failed: ${(error as Error).message}`);
+    // The error's text may carry the request's address, and with it the purchase token.
+    log?.(`Acknowledging a Google Play purchase failed (${statusText(error)})`);
   }
   return outcome;
 }
