@@ -78,7 +78,14 @@ test.describe('withdrawals', () => {
   test('an earner asks for $2, sees it held, deletes it and gets it back; a completed payout shows on his list', async ({ page, harness }) => {
     test.setTimeout(180_000);
     await untilServed(harness, HIGHEST_COST);
-    const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+    // Phone and desktop, for a look at each screen as a user sees it.
+    const shot = async (name: string) => {
+      for (const [width, height] of [[1280, 800], [360, 740]] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+      }
+    };
+    await page.setViewportSize({ width: 360, height: 740 });
 
     // An advertiser whose one view pays more than $2.
     const advertiser: EmulatorAccount = await harness.anonymousUser();
