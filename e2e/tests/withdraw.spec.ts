@@ -122,6 +122,8 @@ test.describe('withdrawals', () => {
     await page.getByTestId('amount').click();
     await page.getByRole('option', { name: '2.0', exact: true }).click();
     await page.getByTestId('address').fill('earner@example.com');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await page.getByTestId('address').blur();
     await shot('withdraw-form');
     const posted = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/withdraw/requests/');
     await submit.click();
