@@ -308,3 +308,17 @@ export function taskBonusMarginProblem(
 }
 
 const round6 = (dollars: number) => Math.round(dollars * 1e6) / 1e6;
+
+/**
+ * The invite reward is paid out of what the platform keeps after the referral shares, once that
+ * covers it: with shares that take the whole margin it could never be paid.
+ */
+export function inviteRewardProblem(economics: Economics, referralProgram: ReferralProgram): string | undefined {
+  if (referralProgram.inviteReward <= 0) return undefined;
+  const shares = (economics.earnerSharePercent * sum(referralProgram.rewardPercentages)) / 100;
+  const margin = 100 - economics.earnerSharePercent;
+  return shares >= margin - 1e-9
+    ? `the invite reward is paid from the platform's margin left after the referral shares, and the shares (${shares}% of a view's cost) ` +
+        `leave nothing of the margin (${margin}%): lower referralProgram.rewardPercentages or set referralProgram.inviteReward to 0`
+    : undefined;
+}

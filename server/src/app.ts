@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
 import { collectRoutes } from './plugins/route-table.js';
+import type { WriteLimits } from './plugins/rate-limit.js';
 import { refuseNulCharacters } from './plugins/input.js';
 import { registerCompression } from './plugins/compression.js';
 import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
@@ -55,6 +56,8 @@ export interface BuildAppOptions {
   logger?: boolean | LoggingOptions;
   /** Extra endpoint families under /api/, behind the identity check (tests use this). */
   apiPlugins?: FastifyPluginAsync[];
+  /** Per-user write limits under /api/ (none unless given: the server's main passes its setting). */
+  writeLimits?: WriteLimits;
   /** Where the ad network publishes its reward-callback keys (default Google's). */
   adRewardKeysUrl?: string | undefined;
   /** The trusted reward-callback keys themselves (tests); overrides adRewardKeysUrl. */
@@ -130,7 +133,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     await app.register(healthRoutes);
     await app.register(webhookRoutes, { adRewardKeys: rewardKeys });
     const googlePlay = options.googlePlay ?? googlePlayClient(readEnv().googlePlay);
-    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: [async (api) => api.register(storeReceiptRoutes, { googlePlay }), ...(options.apiPlugins ?? [])] });
+    await app.register(apiRoutes, {
+      prefix: '/api',
+      verify: firebase.verify,
+      plugins: [async (api) => api.register(storeReceiptRoutes, { googlePlay }), ...(options.apiPlugins ?? [])],
+      writeLimits: options.writeLimits ?? { writesPerMinute: 0 },
+    });
     if (mode === 'development') {
       const store = new GooglePlayStandInStore();
       app.decorate('googlePlayStandIn', store);

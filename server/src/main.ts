@@ -20,6 +20,7 @@ const app = await buildApp({
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
   policyHosts: env.policyHosts,
+  writeLimits: env.writeLimits,
 });
 
 const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));

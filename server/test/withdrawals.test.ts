@@ -89,6 +89,7 @@ describe.each(BACKENDS)('withdrawal requests on %s', (backend) => {
     ['below the minimum', { amount: 0.4, withdrawOptionId: 'payeer' }],
     ['above the maximum', { amount: 101 }],
     ['a disabled option', { amount: 5, withdrawOptionId: 'usdt-trc20' }],
+    ['a missing option', { withdrawOptionId: 'bank' }],
     ['an empty address', { withdrawAddress: '   ' }],
     ['an address longer than 200 characters', { withdrawAddress: 'a'.repeat(201) }],
     ['more than two decimals', { amount: 1.005 }],
@@ -106,14 +107,6 @@ describe.each(BACKENDS)('withdrawal requests on %s', (backend) => {
     expect(await ledgerSize()).toBe(before.ledger);
     expect(await money(user.id)).toEqual(before.money);
     expect((await list(user)).totalCount).toBe(0);
-  });
-
-  test('a request for a missing option is not found and moves nothing', async () => {
-    const user = await earner(5);
-    const before = await ledgerSize();
-    const answer = await request(user, { amount: 2, withdrawOptionId: 'bank', withdrawAddress: 'me@example.com' });
-    expect([answer.statusCode, answer.json()]).toEqual([404, { message: 'This payment system is not offered for withdrawals.' }]);
-    expect(await ledgerSize()).toBe(before);
   });
 
   test('two requests at once that together exceed the earnings: one is held, the other refused', async () => {

@@ -6,6 +6,7 @@ import {
   SETTING_RULES,
   SETTING_SCHEMAS,
   checkValue,
+  inviteRewardProblem,
   referralSharesProblem,
   taskBonusMarginProblem,
   type Rule,
@@ -215,6 +216,7 @@ const crossRule = <K extends SettingKey>(rule: CrossRule<K>) => rule as unknown 
 
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
+  crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => inviteRewardProblem(v.economics, v.referralProgram) }),
   crossRule({
     keys: ['economics', 'referralProgram', 'costLimits', 'taskExchange'],
     problem: (v) => taskBonusMarginProblem(v.economics, v.referralProgram, v.costLimits, v.taskExchange),

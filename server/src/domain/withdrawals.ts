@@ -83,7 +83,7 @@ export async function createWithdrawRequest(db: Kysely<Database>, userId: string
   const now = input.now ?? Date.now();
   const options = await getSetting(db, 'withdrawOptions');
   const option = options.find((candidate) => candidate.id === input.withdrawOptionId);
-  if (!option) throw notFound(WITHDRAW_MESSAGES.noOption);
+  if (!option) throw invalid(WITHDRAW_MESSAGES.noOption);
   if (!option.enabled) throw invalid(WITHDRAW_MESSAGES.disabled);
   const amount = centsAmount(input.amount);
   if (amount === undefined) throw invalid(WITHDRAW_MESSAGES.badAmount);
