@@ -1,7 +1,8 @@
 import type { Agent } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
+import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, readPaymentsEnv, type Mode, type PaymentsEnv } from './config.js';
+import { paymentProviders, type PaymentProviders } from './domain/payments/providers.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
@@ -13,6 +14,7 @@ import { ADMOB_VERIFIER_KEYS_URL, newRewardSigner, remoteRewardKeys, withExtraKe
 import { adRewardRoutes } from './routes/ad-rewards.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
+import { paymentCallbackRoutes } from './routes/payment-callbacks.js';
 import { standInRoutes } from './routes/stand-ins.js';
 
 declare module 'fastify' {
@@ -20,6 +22,9 @@ declare module 'fastify' {
     db: Db;
     dialect: Dialect;
     mode: Mode;
+    payments: PaymentProviders;
+    /** Every route with whether the identity check guards it, for the route-table test. */
+    routeTable: { method: string; url: string; identity: boolean }[];
   }
 }
 
@@ -51,6 +56,18 @@ export interface BuildAppOptions {
   adRewardKeys?: RewardKeys;
   /** Agent for firebase-admin's outbound requests (Google's public keys). */
   firebaseHttpAgent?: Agent | undefined;
+  /** Payment providers' addresses and secrets (default: the environment's). */
+  payments?: Partial<PaymentsEnv>;
+}
+
+/** This server's own address once it listens, for calls from its stand-ins and to them. */
+function selfOriginOf(app: FastifyInstance): () => string {
+  return () => {
+    const address = app.server.address();
+    if (!address || typeof address === 'string') throw new Error('The server is not listening yet');
+    const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address;
+    return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  };
 }
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -89,6 +106,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate('db', database.db);
   app.decorate('dialect', database.dialect);
   app.decorate('mode', mode);
+  const selfOrigin = selfOriginOf(app);
+  const providers = paymentProviders({ ...readPaymentsEnv(), ...options.payments }, mode, selfOrigin);
+  app.decorate('payments', providers);
+  const routeTable: FastifyInstance['routeTable'] = [];
+  app.decorate('routeTable', routeTable);
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) {
+      // Read later: the /api/ context marks its routes in its own onRoute hook, which runs after this one.
+      routeTable.push({ method, url: route.url, get identity() { return (route.config as { identity?: boolean } | undefined)?.identity === true; } });
+    }
+  });
 
   const firebase = firebaseVerifier({
     projectId: options.firebaseProjectId ?? DEFAULT_PROJECT_ID,
@@ -111,15 +139,21 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     }
     await app.register(healthRoutes);
     await app.register(adRewardRoutes, { prefix: '/ad-rewards', keys: rewardKeys });
-    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
+    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], payments: providers });
+    const distDir = path.resolve(options.appDistDir ?? DEFAULT_APP_DIST_DIR);
+    await app.register(paymentCallbackRoutes, {
+      providers,
+      dictionaryFolders: [path.join(distDir, 'assets', 'i18n'), path.resolve(DEFAULT_APP_DIST_DIR, '..', '..', '..', 'public', 'assets', 'i18n')],
+    });
     if (mode === 'development') {
       await app.register(standInRoutes, {
         prefix: '/stand-ins',
         authEmulatorHost,
         adRewards: { verify: firebase.verify, keys: rewardKeys, signer: rewardSigner! },
+        payments: { providers, selfOrigin },
       });
     }
-    await registerAppPages(app, path.resolve(options.appDistDir ?? DEFAULT_APP_DIST_DIR));
+    await registerAppPages(app, distDir);
     await app.ready();
   } catch (error) {
     await firebase.close().catch(() => {});

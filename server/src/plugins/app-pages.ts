@@ -9,7 +9,7 @@ const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** Paths the page fallback never answers: they belong to the server. */
-const SERVER_PATHS = ['/api', '/stand-ins', '/healthz'];
+const SERVER_PATHS = ['/api', '/stand-ins', '/healthz', '/payments'];
 
 export function decodedPath(url: string): string {
   const raw = url.split('?', 1)[0] ?? '/';
