@@ -1,5 +1,6 @@
 import { buildApp } from './app.js';
 import { assertSafeIdentitySetup, readEnv } from './config.js';
+import { startPaymentsReconcile } from './jobs/payments-reconcile.js';
 
 const env = readEnv();
 try {
@@ -32,6 +33,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: env.port, host: env.host });
+const stopReconcile = startPaymentsReconcile(app.db, app.payments, app.log);
+app.addHook('onClose', async () => stopReconcile());
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : env.port;
 const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host;

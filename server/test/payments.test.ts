@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runPaymentsCommand } from '../src/cli/payments.js';
 import { reconcilePayments } from '../src/domain/payments/reconcile.js';
 import { TICKET_LIFETIME_MS, issueTicket, redeemTicket } from '../src/domain/payments/tickets.js';
 import { signStatus } from '../src/providers/payeer.js';
@@ -118,6 +119,10 @@ for (const backend of BACKENDS) {
         expect(report).toMatchObject({ completed: 1, errors: [] });
         expect(await money(app, user.id)).toEqual({ balance: 13, earnings: 0 });
         expect((await reconcilePayments(app.db, app.payments)).checked).toBe(0);
+        const lines: string[] = [];
+        await runPaymentsCommand(app.db, app.payments, ['list', '--user', user.uid, '--state', 'completed'], (line) => lines.push(line));
+        expect(lines).toEqual([expect.stringMatching(new RegExp(`^${payment!.id}  completed .* paypal .* \\$10 USD \\+ bonus \\$3,000\\.0  ${id}$`))]);
+        await expect(runPaymentsCommand(app.db, app.payments, ['list', '--state', 'paid'], () => {})).rejects.toThrow(/--state/);
         expect((await capture(id)).json()).toEqual({ id, status: 'COMPLETED' });
         expect(await money(app, user.id)).toEqual({ balance: 13, earnings: 0 });
         await expectBooksBalanced(app);

@@ -73,7 +73,6 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
   const orders = new Map<string, StandInOrder>();
   const tokens = new Set<string>();
   const captureAnswers = new Map<string, { status: number; body: unknown }>();
-  const credentials = providers.standIn!;
 
   const orderView = (order: StandInOrder) => ({
     id: order.id,
@@ -85,9 +84,9 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
 
   app.get('/paypal/sdk/js', async (_request, reply) => reply.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8').send(PAYPAL_SDK));
 
+  // Any client credentials will do: the operator command's development secrets differ from the server's.
   app.post('/paypal/v1/oauth2/token', async (request, reply) => {
-    const expected = `Basic ${Buffer.from(`${credentials.paypalClientId}:${credentials.paypalClientSecret}`).toString('base64')}`;
-    if (request.headers.authorization !== expected) return reply.code(401).send({ error: 'invalid_client' });
+    if (!/^Basic [A-Za-z0-9+/=]{4,}$/.test(request.headers.authorization ?? '')) return reply.code(401).send({ error: 'invalid_client' });
     const token = code(16);
     tokens.add(token);
     return { access_token: token, token_type: 'Bearer', expires_in: 32_400 };
@@ -212,7 +211,7 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
     metadata: Record<string, string>;
   }
   const sessions = new Map<string, StandInSession>();
-  const stripeKeyOk = (authorization: string | undefined) => authorization === `Bearer ${credentials.stripeSecretKey}`;
+  const stripeKeyOk = (authorization: string | undefined) => /^Bearer sk_test_\S+$/.test(authorization ?? '');
   const stripeError = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ error: { type: 'invalid_request_error', message } });
 
   app.post('/stripe/v1/checkout/sessions', async (request, reply) => {

@@ -21,8 +21,6 @@ export interface StripeSetup {
 
 export interface PaymentProviders {
   readonly mode: Mode;
-  /** The credentials the stand-ins accept (development only). */
-  readonly standIn?: { paypalClientId: string; paypalClientSecret: string; stripeSecretKey: string };
   paypal(): PayPalClient;
   payeer(): PayeerSetup;
   stripe(): StripeSetup;
@@ -53,7 +51,6 @@ export function paymentProviders(env: PaymentsEnv, mode: Mode, selfOrigin: () =>
 
   return {
     mode,
-    ...(dev ? { standIn: { paypalClientId: paypalId!, paypalClientSecret: paypalSecret!, stripeSecretKey: stripeKey! } } : {}),
     paypal() {
       if (!client) throw off('PayPal');
       return client;
