@@ -33,8 +33,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: env.port, host: env.host });
-const stopReconcile = startPaymentsReconcile(app.db, app.payments, app.log);
-app.addHook('onClose', async () => stopReconcile());
+// Unreferenced: it never keeps a stopping server alive.
+startPaymentsReconcile(app.db, app.payments, app.log);
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : env.port;
 const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host;

@@ -274,7 +274,7 @@ for (const backend of BACKENDS) {
         const { sessionUrl, payment, sessionId } = await checkout(user, 20);
         const paid = await app.inject({ method: 'POST', url: sessionUrl.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=card' });
         expect(paid.statusCode).toBe(303);
-        expect(paid.headers.location).toMatch(/\/balance$/);
+        expect(paid.headers.location).toMatch(/\/login\?path=%2Fbalance$/);
         expect(await money(app, user.id)).toEqual({ balance: 27, earnings: 0 });
         const event = completedEvent(sessionId, payment.id, 2000);
         expect((await webhook(event, testSignature(event, app.payments.stripe().webhookSecret))).statusCode).toBe(200);

@@ -38,6 +38,9 @@ const origin = (request: FastifyRequest) => `${request.protocol}://${request.hos
 
 const RTL = new Set(['ar', 'fa', 'he', 'ur']);
 
+/** Back to the balance screen. No sign-in survives the app's restart, so through the login screen. */
+export const APP_RETURN_PATH = '/login?path=%2Fbalance';
+
 export const paymentCallbackRoutes: FastifyPluginAsync<PaymentCallbackOptions> = async (plain, { providers, dictionaryFolders }) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const texts = dictionaries(dictionaryFolders);
@@ -58,7 +61,7 @@ export const paymentCallbackRoutes: FastifyPluginAsync<PaymentCallbackOptions> =
       lang,
       t('balance.title'),
       `<h1>${escapeHtml(t('balance.title'))}</h1><p>${escapeHtml(t('balance.payment_error'))}</p><p>${escapeHtml(error.message)}</p>` +
-        `<a class="button" href="/balance">${escapeHtml(t('balance.balance'))}</a>`,
+        `<a class="button" href="${APP_RETURN_PATH}">${escapeHtml(t('balance.balance'))}</a>`,
       status,
     );
   };
@@ -111,7 +114,7 @@ export const paymentCallbackRoutes: FastifyPluginAsync<PaymentCallbackOptions> =
           ticket: body.ticket,
           dollars: dollarsOf(body.amount),
           email: body.email,
-          returnUrl: `${providers.publicUrl(origin(request))}/balance`,
+          returnUrl: `${providers.publicUrl(origin(request))}${APP_RETURN_PATH}`,
         });
         return reply.code(303).header('Cache-Control', 'no-store').redirect(url, 303);
       } catch (error) {
@@ -121,7 +124,7 @@ export const paymentCallbackRoutes: FastifyPluginAsync<PaymentCallbackOptions> =
   });
 
   for (const outcome of ['success', 'fail'] as const) {
-    app.get(`/payments/payeer/${outcome}/`, async (_request, reply) => reply.header('Cache-Control', 'no-store').redirect('/balance', 303));
+    app.get(`/payments/payeer/${outcome}/`, async (_request, reply) => reply.header('Cache-Control', 'no-store').redirect(APP_RETURN_PATH, 303));
   }
 
   // The web payment page for Google payments: the amount and the bonus, then Stripe Checkout.
