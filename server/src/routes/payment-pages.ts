@@ -54,6 +54,8 @@ export function page(lang: string, title: string, body: string, dir: 'ltr' | 'rt
 body { font: 16px/1.5 Roboto, system-ui, sans-serif; color: var(--fg); background: var(--bg); margin: 0; padding: 24px 16px; }
 main { max-width: 480px; margin: 0 auto; display: flex; flex-direction: column; gap: 12px; }
 h1 { font-size: 22px; margin: 0; }
+h2 { font-size: 18px; margin: 8px 0 0; }
+p { margin: 0; }
 button, .button { font: inherit; font-weight: 500; padding: 10px 20px; border-radius: 20px; border: 0; background: var(--accent); color: var(--on-accent); cursor: pointer; text-decoration: none; text-align: center; }
 button:focus-visible, .button:focus-visible { outline: 3px solid var(--fg); outline-offset: 2px; }
 </style>
