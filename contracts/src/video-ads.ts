@@ -3,6 +3,7 @@
 //   POST  NewVideoAdBody                 -> VideoAd
 //   PATCH VideoAdChange (status_id or cpc) -> VideoAd
 import { Type, type Static } from '@sinclair/typebox';
+import { Page, PageQuery } from './paging.js';
 import { VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
 
 export {
@@ -40,18 +41,11 @@ export const VideoAd = Type.Object({
 });
 export type VideoAd = Static<typeof VideoAd>;
 
-export const VideoAdsPage = Type.Object({
-  totalCount: Type.Integer(),
-  items: Type.Array(VideoAd),
-});
+export const VideoAdsPage = Page(VideoAd);
 export type VideoAdsPage = Static<typeof VideoAdsPage>;
 
-/** Decimal text, as query parameters arrive; absent means 1. */
-export const VideoAdsQuery = Type.Object({
-  pageNumber: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-});
-export type VideoAdsQuery = Static<typeof VideoAdsQuery>;
+export const VideoAdsQuery = PageQuery;
+export type VideoAdsQuery = PageQuery;
 
 /** The record the add screen sends: `_id` and `status_id` are the empty text. */
 export const NewVideoAd = Type.Object(

@@ -1,21 +1,25 @@
 import type { Agent } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, readPaymentsEnv, type Mode, type PaymentsEnv } from './config.js';
+import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, readPaymentsEnv, type Mode, type PaymentsEnv } from './config.js';
 import { paymentProviders, type PaymentProviders } from './domain/payments/providers.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
-import { firebaseVerifier } from './plugins/auth.js';
+import { collectRoutes } from './plugins/route-table.js';
+import { refuseNulCharacters } from './plugins/input.js';
+import { registerCompression } from './plugins/compression.js';
+import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
-import { ADMOB_VERIFIER_KEYS_URL, newRewardSigner, remoteRewardKeys, withExtraKeys, type RewardKeys } from './domain/ad-rewards.js';
-import { adRewardRoutes } from './routes/ad-rewards.js';
+import { remoteRewardKeys, withExtraKeys, type RewardKeys } from './providers/admob.js';
+import { firebaseVerifier } from './providers/firebase-auth.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
-import { paymentCallbackRoutes } from './routes/payment-callbacks.js';
 import { standInRoutes } from './routes/stand-ins.js';
+import { webhookRoutes } from './routes/webhooks.js';
+import { newRewardSigner } from './stand-ins/reward-signer.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,8 +27,6 @@ declare module 'fastify' {
     dialect: Dialect;
     mode: Mode;
     payments: PaymentProviders;
-    /** Every route with whether the identity check guards it, for the route-table test. */
-    routeTable: { method: string; url: string; identity: boolean }[];
   }
 }
 
@@ -56,6 +58,8 @@ export interface BuildAppOptions {
   adRewardKeys?: RewardKeys;
   /** Agent for firebase-admin's outbound requests (Google's public keys). */
   firebaseHttpAgent?: Agent | undefined;
+  /** The outside origins of the page's content security policy (default the production ones). */
+  policyHosts?: PolicyHosts;
   /** Payment providers' addresses and secrets (default: the environment's). */
   payments?: Partial<PaymentsEnv>;
 }
@@ -95,6 +99,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   registerErrorHandling(app);
+  collectRoutes(app);
+  refuseNulCharacters(app);
 
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,
@@ -109,14 +115,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   const selfOrigin = selfOriginOf(app);
   const providers = paymentProviders({ ...readPaymentsEnv(), ...options.payments }, mode, selfOrigin);
   app.decorate('payments', providers);
-  const routeTable: FastifyInstance['routeTable'] = [];
-  app.decorate('routeTable', routeTable);
-  app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) {
-      // Read later: the /api/ context marks its routes in its own onRoute hook, which runs after this one.
-      routeTable.push({ method, url: route.url, get identity() { return (route.config as { identity?: boolean } | undefined)?.identity === true; } });
-    }
-  });
+  const distDir = path.resolve(options.appDistDir ?? DEFAULT_APP_DIST_DIR);
 
   const firebase = firebaseVerifier({
     projectId: options.firebaseProjectId ?? DEFAULT_PROJECT_ID,
@@ -137,14 +136,18 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     for (const { key, problem } of await brokenSettings(database.db)) {
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
+    await registerSecurityHeaders(app, { mode, hosts: options.policyHosts ?? PRODUCTION_POLICY_HOSTS, authEmulatorHost });
+    await registerCompression(app);
     await app.register(healthRoutes);
-    await app.register(adRewardRoutes, { prefix: '/ad-rewards', keys: rewardKeys });
-    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], payments: providers });
-    const distDir = path.resolve(options.appDistDir ?? DEFAULT_APP_DIST_DIR);
-    await app.register(paymentCallbackRoutes, {
-      providers,
-      dictionaryFolders: [path.join(distDir, 'assets', 'i18n'), path.resolve(DEFAULT_APP_DIST_DIR, '..', '..', '..', 'public', 'assets', 'i18n')],
+    await app.register(webhookRoutes, {
+      adRewardKeys: rewardKeys,
+      payments: {
+        providers,
+        // The build's dictionaries, else the sources' (tests run without a build).
+        dictionaryFolders: [path.join(distDir, 'assets', 'i18n'), path.resolve(DEFAULT_APP_DIST_DIR, '..', '..', '..', 'public', 'assets', 'i18n')],
+      },
     });
+    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], payments: providers });
     if (mode === 'development') {
       await app.register(standInRoutes, {
         prefix: '/stand-ins',

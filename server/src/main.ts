@@ -1,9 +1,10 @@
 import { buildApp } from './app.js';
-import { assertSafeIdentitySetup, readEnv } from './config.js';
-import { startPaymentsReconcile } from './jobs/payments-reconcile.js';
+import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
+import { allJobs, startJobs } from './jobs/index.js';
 
-const env = readEnv();
+let env: ServerEnv;
 try {
+  env = readEnv();
   assertSafeIdentitySetup(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -18,23 +19,28 @@ const app = await buildApp({
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
+  policyHosts: env.policyHosts,
 });
+
+const jobs = startJobs(app.db, allJobs({ payments: app.payments }), app.log.child({ name: 'jobs' }));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The jobs finish their step before the database closes under them.
+    jobs
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
 
 await app.listen({ port: env.port, host: env.host });
-// Unreferenced: it never keeps a stopping server alive.
-startPaymentsReconcile(app.db, app.payments, app.log);
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : env.port;
 const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host;

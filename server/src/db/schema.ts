@@ -28,6 +28,9 @@ export interface UsersTable {
   created_at: EpochMillis;
   /** Credited videos still to watch before the watching bonus (at most `watching.videosPerBonus` counts). */
   watches_to_bonus: Generated<number>;
+  /** Watching bonuses paid so far; numbers each payment's ledger record. */
+  watching_bonuses_claimed: Generated<number>;
+  watching_bonus_claimed_at: EpochMillis | null;
 }
 
 export interface DeviceUserLinksTable {
@@ -139,6 +142,45 @@ export interface WatchCreditsTable {
   reward: Micros | null;
 }
 
+export type SubscriptionStatus = 'pending' | 'verified' | 'rejected';
+
+export interface SubscriptionClaimsTable {
+  id: string;
+  user_id: string;
+  ad_id: string;
+  advertiser_id: string;
+  user_channel_url: string;
+  status: SubscriptionStatus;
+  /** What left the advertiser, and the earner's part of it (the rest is held). */
+  cost: Micros;
+  reward: Micros;
+  /** How much of the cost came out of the advertiser's earnings: a refund gives that part back as earnings. */
+  cost_from_earnings: Micros;
+  metrics: string | null;
+  created_at: EpochMillis;
+  decided_at: EpochMillis | null;
+  decided_by: string | null;
+  reject_reason: string | null;
+}
+
+/** One verified reward per ad-network transaction. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  user_id: string;
+  ad_network: string | null;
+  ad_unit: string | null;
+  reward_item: string | null;
+  reward_amount: string | null;
+  key_id: string;
+  rewarded_at: EpochMillis | null;
+  received_at: EpochMillis;
+  /** The user's videos-to-bonus counter when the reward arrived. */
+  watches_to_bonus: number | null;
+  used_at: EpochMillis | null;
+  /** The bonus claim that used it. */
+  used_for: string | null;
+}
+
 export interface SettingsTable {
   key: string;
   /** JSON text. */
@@ -155,6 +197,8 @@ export interface Database {
   video_ads: VideoAdsTable;
   watch_sessions: WatchSessionsTable;
   watch_credits: WatchCreditsTable;
+  subscription_claims: SubscriptionClaimsTable;
+  ad_rewards: AdRewardsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -91,26 +91,6 @@ function withOwner(db: Kysely<Database>) {
     .select('users.balance as owner_balance');
 }
 
-/** The record the app reads; low_user_balance is derived from the owner's balance now. */
-export function videoAdAnswer(ad: VideoAdWithOwner): VideoAd {
-  return {
-    _id: ad.id,
-    url: ad.url,
-    ...(ad.channel_url ? { channelUrl: ad.channel_url } : {}),
-    youTubeVideoId: ad.youtube_video_id,
-    status_id: ad.status_id,
-    admin_status_id: ad.admin_status_id,
-    ...(ad.block_reason ? { blockReason: ad.block_reason } : {}),
-    low_user_balance: Number(ad.owner_balance) < Number(ad.cpc),
-    cpc: toDollars(Number(ad.cpc)),
-    isGetSubscribers: Number(ad.is_get_subscribers) === 1,
-    watchersNumber: Number(ad.watchers_number),
-    subscribersNumber: Number(ad.subscribers_number),
-    spent: toDollars(Number(ad.spent)),
-    createdAt: new Date(Number(ad.created_at)).toISOString(),
-  };
-}
-
 export async function findVideoAd(db: Kysely<Database>, id: string): Promise<VideoAdWithOwner | undefined> {
   return withOwner(db).where('video_ads.id', '=', id).executeTakeFirst();
 }
@@ -149,13 +129,14 @@ export interface NewVideoAdInput {
 
 export async function createVideoAd(
   db: Kysely<Database>,
-  owner: { id: string; balance: Micros },
+  owner: { id: string },
   input: NewVideoAdInput,
   { limits, requireApproval, now = Date.now() }: { limits: CostLimits; requireApproval: boolean; now?: number },
 ): Promise<VideoAdWithOwner> {
   const youTubeVideoId = videoIdOfLink(input.url);
   const channelUrl = input.channelUrl ? checkChannelUrl(input.channelUrl) : null;
-  const cpc = checkCost(input.cpc, limits, Number(owner.balance));
+  const { balance } = await db.selectFrom('users').select('balance').where('id', '=', owner.id).executeTakeFirstOrThrow();
+  const cpc = checkCost(input.cpc, limits, Number(balance));
   const id = newId();
   // Ids are random, so two ads of one millisecond would list in any order: "newest first" needs
   // each of an owner's ads to be later than his previous one.

@@ -9,6 +9,7 @@ import { paymentRoutes } from './payments.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
 import { watchEarningRoutes } from './watch-earning.js';
 import { watchEarningBonusRoutes } from './watch-earning-bonus.js';
+import { withdrawRoutes } from './withdraw.js';
 
 export interface ApiOptions {
   verify: TokenVerifier;
@@ -20,9 +21,6 @@ export interface ApiOptions {
 /** Everything under /api/: each route needs a verified identity token, unknown paths included. */
 export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, plugins, payments }) => {
   requireIdentity(api, verify);
-  api.addHook('onRoute', (route) => {
-    route.config = { ...(route.config as object), identity: true } as typeof route.config;
-  });
 
   await api.register(currentUserRoutes);
   await api.register(configRoutes);
@@ -30,6 +28,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(advertiserRoutes);
   await api.register(watchEarningRoutes);
   await api.register(watchEarningBonusRoutes);
+  await api.register(withdrawRoutes);
   await api.register(paymentRoutes, { providers: payments });
   for (const plugin of plugins) await api.register(plugin);
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { standInRewardRoutes, type StandInRewardOptions } from './ad-rewards.js';
+import { standInRewardRoutes, type StandInRewardOptions } from './stand-ins-ad-rewards.js';
 import { paymentStandInRoutes, type PaymentStandInOptions } from './stand-ins-payments.js';
 
 export interface StandInOptions {

@@ -2,11 +2,16 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import type { PaymentTicketAnswer, PayPalCaptureAnswer, PayPalOrderAnswer } from '@zentaro/contracts';
 import type { TicketWay } from '@zentaro/contracts/rules';
-import { BackendService, fixedFailure } from '../backend/backend.service';
+import { BackendService, NULL_RESULT, fixedFailure } from '../backend/backend.service';
+import { NewWithdrawalRequest, WithdrawDeleted, WithdrawRequest, WithdrawRequestsPage } from './withdraw-records';
 
+const REQUESTS_PATH = '/api/withdraw/requests/';
 const SIGN_IN_AGAIN = 'Logout and login again!';
 
-/** The top-up calls of the balance screen. */
+/**
+ * The balance feature's backend client: the top-up calls, and the signed-in user's withdrawal
+ * requests (without a token nothing is sent).
+ */
 @Injectable({ providedIn: 'root' })
 export class BalanceService {
   private readonly backend = inject(BackendService);
@@ -33,5 +38,35 @@ export class BalanceService {
     return this.backend
       .request<PaymentTicketAnswer>({ method: 'POST', path: '/api/payments/tickets/', body: { amount, way }, noToken: fixedFailure(SIGN_IN_AGAIN) })
       .pipe(map((answer) => answer as PaymentTicketAnswer));
+  }
+
+  createWithdrawalRequest(request: NewWithdrawalRequest): Observable<WithdrawRequest | null> {
+    const { amount, withdrawOptionId, withdrawAddress } = request;
+    return this.backend.request<WithdrawRequest>({
+      method: 'POST',
+      path: REQUESTS_PATH,
+      body: { amount, withdrawOptionId, withdrawAddress },
+      headerSet: 'typed',
+      noToken: NULL_RESULT,
+    });
+  }
+
+  getWithdrawalOrders(pageNumber = 1, pageSize = 1): Observable<WithdrawRequestsPage | null> {
+    return this.backend.request<WithdrawRequestsPage>({
+      method: 'GET',
+      path: REQUESTS_PATH,
+      params: { pageNumber: String(pageNumber), pageSize: String(pageSize) },
+      headerSet: 'typed',
+      noToken: NULL_RESULT,
+    });
+  }
+
+  deleteWithdrawRequest(withdrawRequestId: string): Observable<WithdrawDeleted | null> {
+    return this.backend.request<WithdrawDeleted>({
+      method: 'DELETE',
+      path: `${REQUESTS_PATH}${encodeURIComponent(withdrawRequestId)}/`,
+      headerSet: 'typed',
+      noToken: NULL_RESULT,
+    });
   }
 }

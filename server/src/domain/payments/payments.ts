@@ -7,6 +7,7 @@ import type { Database, EpochMillis, Micros } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import { DomainError, conflict, invalid, notFound } from '../errors.js';
 import { newId } from '../ids.js';
+import { RECORD_TYPES } from '../ledger-kinds.js';
 import { Accounts, isUniqueViolation, moveMoney } from '../ledger.js';
 import { MICROS_PER_DOLLAR, toMicros } from '../money.js';
 import type { PaymentRow, PaymentState, PaymentWay } from './records.js';
@@ -16,12 +17,12 @@ export type { PaymentRow, PaymentState, PaymentWay } from './records.js';
 /** The ledger kinds of a completed payment, both on the payment's record. */
 export const PaymentKind = {
   /** The amount paid, from the outside world into the balance (a deposit: not withdrawable). */
-  deposit: 'payment_deposit',
+  deposit: 'payment_deposit' as const,
   /** The deposit bonus of the amount, paid by the platform into the balance. */
-  bonus: 'payment_bonus',
+  bonus: 'payment_bonus' as const,
 } as const;
 
-export const PAYMENT_RECORD = 'payment';
+export const PAYMENT_RECORD = RECORD_TYPES.payment;
 
 export const AMOUNT_MESSAGE = `The amount must be one of ${TOP_UP_AMOUNTS.map((a) => `$${a}`).join(', ')}`;
 

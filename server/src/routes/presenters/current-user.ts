@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
 import type { CurrentUserAnswer } from '@zentaro/contracts';
-import type { Database } from '../db/schema.js';
-import type { Account } from './users.js';
-import { isId, newId } from './ids.js';
-import { toDollars } from './money.js';
-import { REFERRAL_LEVELS, referralStats } from './referrals.js';
-import { getSettings, type ReferralLinks } from './settings.js';
-import { unconfirmedBalanceTexts } from './subscriptions.js';
+import type { Database } from '../../db/schema.js';
+import type { Account } from '../../domain/users.js';
+import { isId, newId } from '../../domain/ids.js';
+import { toDollars } from '../../domain/money.js';
+import { REFERRAL_LEVELS, referralStats } from '../../domain/referrals.js';
+import { getSettings, type ReferralLinks } from '../../domain/settings.js';
+import { unconfirmedBalanceTexts } from '../../domain/subscriptions.js';
 
 /** Hours after which an unchecked task execution is confirmed on its own. */
 export const AUTO_CONFIRM_HOURS = 24;

@@ -1,0 +1,103 @@
+// A second user who names the first user's records gets 404 or 403, and nothing in the database
+// changes. The routes come from the server's own table: a new route that names a record fails
+// here until it has a row in MATRIX.
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { RouteEntry } from '../src/plugins/route-table.js';
+import { BACKENDS, apiGet, fund, insertVideoAd, signedInUser, startServer, withMetadata, type SignedInUser, type TestServer } from './helpers.js';
+import { apiRoutesOf } from './proof/routes.js';
+import { snapshot } from './proof/snapshot.js';
+
+/** The first user's records, made through the API, and a stranger. */
+interface Fixture {
+  app: FastifyInstance;
+  owner: SignedInUser;
+  stranger: SignedInUser;
+  /** A video campaign of the owner. */
+  ownAdId: string;
+  /** Another advertiser's ad that the owner was offered (his open watch session). */
+  watchedAdId: string;
+}
+
+type Intrusion = (fixture: Fixture) => Omit<InjectOptions, 'headers'> & { body?: unknown };
+
+const METADATA_ID_FIELDS = new Set(['appId', 'trackId', 'referrerId']);
+const namesARecord = (name: string) => !METADATA_ID_FIELDS.has(name) && /(^_?id$|Id$|_id$)/.test(name);
+
+/** Whether a route takes the id of a record: in its path, its query or the top of its body. */
+export function recordFields(route: RouteEntry): string[] {
+  const schema = (route.schema ?? {}) as Record<string, { properties?: Record<string, unknown> } | undefined>;
+  const params = [...route.url.matchAll(/:([A-Za-z_]+)/g)].map((match) => match[1]!);
+  const fields = ['querystring', 'body'].flatMap((part) => Object.keys(schema[part]?.properties ?? {}));
+  return [...params, ...fields].filter(namesARecord);
+}
+
+const MATRIX: Record<string, Intrusion[]> = {
+  'PATCH /api/advertiser/ads/': [
+    ({ ownAdId }) => ({ method: 'PATCH', url: '/api/advertiser/ads/', body: { ad_id: ownAdId, status_id: 'paused' } }),
+    ({ ownAdId }) => ({ method: 'PATCH', url: '/api/advertiser/ads/', body: { ad_id: ownAdId, status_id: 'deleted' } }),
+    ({ ownAdId }) => ({ method: 'PATCH', url: '/api/advertiser/ads/', body: { ad_id: ownAdId, cpc: 0.002 } }),
+  ],
+  'POST /api/watch-earning/credit-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/credit-video/', body: { adId: watchedAdId } })],
+  'POST /api/watch-earning/skip-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/skip-video/', body: { adId: watchedAdId } })],
+  'POST /api/watch-earning/error-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/error-video/', body: { adId: watchedAdId } })],
+  'POST /api/watch-earning/subscribed-channels/': [
+    ({ watchedAdId }) => ({
+      method: 'POST',
+      url: '/api/watch-earning/subscribed-channels/',
+      body: { videoId: watchedAdId, userChannelUrl: 'https://www.youtube.com/@stranger' },
+    }),
+  ],
+};
+
+// Refused credits are kept for fraud review; they are the stranger's own rows, not the owner's.
+const REVIEW_TABLES = ['watch_credits'];
+
+describe.each(BACKENDS)('another user’s records on %s', (backend) => {
+  let server: TestServer;
+  let fixture: Fixture;
+  beforeAll(async () => {
+    server = await startServer(backend);
+    const app = server.app;
+    const owner = await signedInUser(app);
+    const stranger = await signedInUser(app);
+    const other = await signedInUser(app);
+    await fund(app, owner.id, 20);
+    await fund(app, other.id, 20);
+    const created = await app.inject({
+      method: 'POST',
+      url: withMetadata('/api/advertiser/ads/'),
+      headers: { 'content-type': 'application/json', authorization: owner.token },
+      payload: { videoAd: { url: 'https://www.youtube.com/watch?v=abcdefghijk', cpc: 0.002, isGetSubscribers: true, channelUrl: 'https://www.youtube.com/@owner' } },
+    });
+    expect(created.statusCode, created.body).toBe(200);
+    const watchedAdId = await insertVideoAd(app, other.id, { subscribers: true });
+    const offered = await apiGet(app, '/api/watch-earning/get-video/', owner.token);
+    expect(offered.statusCode, offered.body).toBe(200);
+    fixture = { app, owner, stranger, ownAdId: created.json()._id, watchedAdId: offered.json()._id ?? watchedAdId };
+  });
+  afterAll(() => server?.close());
+
+  test('every route that names a record is in the matrix', () => {
+    const routes = apiRoutesOf(server.app).filter((route) => recordFields(route).length > 0);
+    expect(routes.length).toBeGreaterThan(0);
+    const missing = routes.map((route) => `${route.method} ${route.url}`).filter((key) => !MATRIX[key]);
+    expect(missing, 'add these routes to MATRIX in test/authorisation.test.ts').toEqual([]);
+  });
+
+  test.each(Object.entries(MATRIX))('%s refuses the stranger and changes nothing', async (_route, intrusions) => {
+    for (const intrusion of intrusions) {
+      const { body, ...request } = intrusion(fixture);
+      const before = await snapshot(server.app.db, { except: REVIEW_TABLES });
+      const response = await server.app.inject({
+        ...request,
+        url: withMetadata(String(request.url)),
+        headers: { 'content-type': 'application/json', authorization: fixture.stranger.token },
+        ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+      });
+      expect([403, 404], `${request.method} ${request.url}: ${response.statusCode} ${response.body}`).toContain(response.statusCode);
+      expect(response.json()).toEqual({ message: expect.any(String) });
+      expect(await snapshot(server.app.db, { except: REVIEW_TABLES })).toEqual(before);
+    }
+  });
+});
