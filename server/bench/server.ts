@@ -96,6 +96,8 @@ export async function startServer({ dataDir, emulatorHost, serverDir = SERVER_DI
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ZENTARO_MODE: 'development',
+      // The benchmark drives a few users far past what a person sends.
+      RATE_LIMIT_WRITES_PER_MINUTE: '0',
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
       DATABASE_URL: '',

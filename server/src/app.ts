@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
 import { collectRoutes } from './plugins/route-table.js';
+import type { WriteLimits } from './plugins/rate-limit.js';
 import { refuseNulCharacters } from './plugins/input.js';
 import { registerCompression } from './plugins/compression.js';
 import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
@@ -52,6 +53,8 @@ export interface BuildAppOptions {
   logger?: boolean | LoggingOptions;
   /** Extra endpoint families under /api/, behind the identity check (tests use this). */
   apiPlugins?: FastifyPluginAsync[];
+  /** Per-user write limits under /api/ (none unless given: the server's main passes its setting). */
+  writeLimits?: WriteLimits;
   /** Where the ad network publishes its reward-callback keys (default Google's). */
   adRewardKeysUrl?: string | undefined;
   /** The trusted reward-callback keys themselves (tests); overrides adRewardKeysUrl. */
@@ -147,7 +150,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         dictionaryFolders: [path.join(distDir, 'assets', 'i18n'), path.resolve(DEFAULT_APP_DIST_DIR, '..', '..', '..', 'public', 'assets', 'i18n')],
       },
     });
-    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], payments: providers });
+    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], payments: providers, writeLimits: options.writeLimits ?? { writesPerMinute: 0 } });
     if (mode === 'development') {
       await app.register(standInRoutes, {
         prefix: '/stand-ins',

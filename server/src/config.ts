@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PRODUCTION_POLICY_HOSTS, type PolicyHosts } from './plugins/security-headers.js';
+import { DEFAULT_WRITE_LIMITS, type WriteLimits } from './plugins/rate-limit.js';
 
 export type Mode = 'development' | 'production';
 
@@ -18,6 +19,8 @@ export interface ServerEnv {
   adRewardKeysUrl: string;
   /** The outside origins the page's content security policy allows, per service. */
   policyHosts: PolicyHosts;
+  /** RATE_LIMIT_WRITES_PER_MINUTE: writes one user may send per minute (0: no limit). */
+  writeLimits: WriteLimits;
   payments: PaymentsEnv;
 }
 
@@ -71,6 +74,14 @@ export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/ver
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function wholeNumber(value: string | undefined, name: string): number | undefined {
+  const text = nonEmpty(value);
+  if (text === undefined) return undefined;
+  const number = Number(text);
+  if (!Number.isSafeInteger(number) || number < 0) throw new Error(`${name} must be a whole number of 0 or more, not "${text}"`);
+  return number;
 }
 
 function parsePort(value: string | undefined): number {
@@ -131,6 +142,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     logLevel: nonEmpty(env.LOG_LEVEL) ?? 'info',
     adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL) ?? ADMOB_VERIFIER_KEYS_URL,
     policyHosts: policyHostsFrom(env),
+    writeLimits: { writesPerMinute: wholeNumber(env.RATE_LIMIT_WRITES_PER_MINUTE, 'RATE_LIMIT_WRITES_PER_MINUTE') ?? DEFAULT_WRITE_LIMITS.writesPerMinute },
     payments: readPaymentsEnv(env),
   };
 }

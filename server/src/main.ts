@@ -20,6 +20,7 @@ const app = await buildApp({
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
   policyHosts: env.policyHosts,
+  writeLimits: env.writeLimits,
 });
 
 const jobs = startJobs(app.db, allJobs({ payments: app.payments }), app.log.child({ name: 'jobs' }));

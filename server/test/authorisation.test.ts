@@ -6,6 +6,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { RouteEntry } from '../src/plugins/route-table.js';
 import { BACKENDS, apiGet, fund, insertVideoAd, signedInUser, startServer, withMetadata, type SignedInUser, type TestServer } from './helpers.js';
 import { apiRoutesOf } from './proof/routes.js';
+import { withTransaction } from '../src/db/transaction.js';
+import { grantReviewBonus } from '../src/domain/review-bonuses.js';
+import { getSetting, setSetting } from '../src/domain/settings.js';
 import { snapshot } from './proof/snapshot.js';
 
 /** The first user's records, made through the API, and a stranger. */
@@ -17,12 +20,15 @@ interface Fixture {
   ownAdId: string;
   /** Another advertiser's ad that the owner was offered (his open watch session). */
   watchedAdId: string;
+  /** The owner's active withdrawal request. */
+  withdrawalId: string;
 }
 
 type Intrusion = (fixture: Fixture) => Omit<InjectOptions, 'headers'> & { body?: unknown };
 
-const METADATA_ID_FIELDS = new Set(['appId', 'trackId', 'referrerId']);
-const namesARecord = (name: string) => !METADATA_ID_FIELDS.has(name) && /(^_?id$|Id$|_id$)/.test(name);
+// Ids of the app's metadata and of configuration entries, which belong to nobody.
+const NOT_RECORDS = new Set(['appId', 'trackId', 'referrerId', 'withdrawOptionId']);
+const namesARecord = (name: string) => !NOT_RECORDS.has(name) && /(^_?id$|Id$|_id$)/.test(name);
 
 /** Whether a route takes the id of a record: in its path, its query or the top of its body. */
 export function recordFields(route: RouteEntry): string[] {
@@ -41,6 +47,7 @@ const MATRIX: Record<string, Intrusion[]> = {
   'POST /api/watch-earning/credit-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/credit-video/', body: { adId: watchedAdId } })],
   'POST /api/watch-earning/skip-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/skip-video/', body: { adId: watchedAdId } })],
   'POST /api/watch-earning/error-video/': [({ watchedAdId }) => ({ method: 'POST', url: '/api/watch-earning/error-video/', body: { adId: watchedAdId } })],
+  'DELETE /api/withdraw/requests/:id/': [({ withdrawalId }) => ({ method: 'DELETE', url: `/api/withdraw/requests/${withdrawalId}/` })],
   'POST /api/watch-earning/subscribed-channels/': [
     ({ watchedAdId }) => ({
       method: 'POST',
@@ -74,7 +81,17 @@ describe.each(BACKENDS)('another user’s records on %s', (backend) => {
     const watchedAdId = await insertVideoAd(app, other.id, { subscribers: true });
     const offered = await apiGet(app, '/api/watch-earning/get-video/', owner.token);
     expect(offered.statusCode, offered.body).toBe(200);
-    fixture = { app, owner, stranger, ownAdId: created.json()._id, watchedAdId: offered.json()._id ?? watchedAdId };
+    await withTransaction(app.db, (trx) => grantReviewBonus(trx, { userId: owner.id, review: 'store-review', note: 'test', operator: 'test' }));
+    const options = await getSetting(app.db, 'withdrawOptions');
+    await setSetting(app.db, 'withdrawOptions', options.map((option) => ({ ...option, minimumAmount: 0.01, enabled: true })));
+    const withdrawal = await app.inject({
+      method: 'POST',
+      url: withMetadata('/api/withdraw/requests/'),
+      headers: { 'content-type': 'application/json', authorization: owner.token },
+      payload: { amount: 0.01, withdrawOptionId: options[0]!.id, withdrawAddress: 'owner@example.com' },
+    });
+    expect(withdrawal.statusCode, withdrawal.body).toBe(200);
+    fixture = { app, owner, stranger, ownAdId: created.json()._id, watchedAdId: offered.json()._id ?? watchedAdId, withdrawalId: withdrawal.json()._id };
   });
   afterAll(() => server?.close());
 

@@ -39,6 +39,7 @@ async function startChild(place: Place): Promise<{ url: string; child: ChildProc
       DATA_DIR: place.dataDir,
       DATABASE_URL: place.childUrl ?? '',
       ZENTARO_MODE: 'development',
+      RATE_LIMIT_WRITES_PER_MINUTE: '0',
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
       LOG_LEVEL: 'warn',
     },

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../domain/errors.js';
 import { requireIdentity, type TokenVerifier } from '../plugins/auth.js';
 import type { PaymentProviders } from '../domain/payments/providers.js';
+import { limitWrites, type WriteLimits } from '../plugins/rate-limit.js';
 import { advertiserRoutes } from './advertiser.js';
 import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
@@ -15,12 +16,14 @@ export interface ApiOptions {
   verify: TokenVerifier;
   /** Extra endpoint families, registered inside /api/ behind the identity check. */
   plugins: FastifyPluginAsync[];
+  writeLimits: WriteLimits;
   payments: PaymentProviders;
 }
 
 /** Everything under /api/: each route needs a verified identity token, unknown paths included. */
-export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, plugins, payments }) => {
+export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, plugins, writeLimits, payments }) => {
   requireIdentity(api, verify);
+  await limitWrites(api, writeLimits);
 
   await api.register(currentUserRoutes);
   await api.register(configRoutes);
