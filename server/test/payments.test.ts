@@ -334,12 +334,17 @@ describe('payment routes', () => {
     expect(answer.statusCode).toBe(404);
   });
 
-  it('production serves no payment stand-in', async () => {
+  it('production serves no payment stand-in, and no way whose secrets are not set', async () => {
     const production = await startServer('sqlite', { mode: 'production' });
     try {
       for (const url of ['/stand-ins/paypal/sdk/js', '/stand-ins/payeer/merchant/', '/stand-ins/stripe/v1/checkout/sessions']) {
         expect((await production.app.inject({ method: 'GET', url })).statusCode).toBe(404);
       }
+      const user = await signedInUser(production.app);
+      const order = await production.app.inject({ method: 'POST', url: '/api/paypal/orders/create', headers: { ...json, authorization: user.token }, payload: '{"amount":10}' });
+      expect(order.statusCode).toBe(404);
+      expect(order.json().message).toMatch(/not offered/);
+      expect(await paymentsOf(production.app, user.id)).toEqual([]);
     } finally {
       await production.close();
     }

@@ -28,7 +28,8 @@ export interface PaymentProviders {
   publicUrl(requestOrigin?: string): string;
 }
 
-const off = (way: string) => new DomainError('unavailable', `Payments through ${way} are not set up on this server`);
+// A way without its secrets does not exist on this server, as far as a caller can tell.
+const off = (way: string) => new DomainError('not_found', `Payments through ${way} are not offered on this server`);
 
 /**
  * selfOrigin gives this server's own address once it listens; development defaults lead there.
