@@ -6,6 +6,7 @@ import { TICKET_LIFETIME_MS, issueTicket, redeemTicket } from '../src/domain/pay
 import { signStatus } from '../src/providers/payeer.js';
 import { testSignature } from '../src/providers/stripe.js';
 import { OPEN_API_ROUTES } from '../src/routes/payment-callbacks.js';
+import { dictionaries } from '../src/routes/payment-pages.js';
 import { BACKENDS, expectBooksBalanced, signedInUser, startServer, type SignedInUser, type TestServer } from './helpers.js';
 
 const json = { 'content-type': 'application/json' };
@@ -347,6 +348,26 @@ describe('payment routes', () => {
       expect(await paymentsOf(production.app, user.id)).toEqual([]);
     } finally {
       await production.close();
+    }
+  });
+});
+
+describe('payment page texts', () => {
+  it("read the build's content-named dictionaries, with English for what a language lacks", async () => {
+    const { mkdtemp, writeFile, rm } = await import('node:fs/promises');
+    const os = await import('node:os');
+    const path = await import('node:path');
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-dictionaries-'));
+    try {
+      await writeFile(path.join(dir, 'en-AB12CD34.json'), JSON.stringify({ balance: { title: 'Account balance', you_pay: 'You will pay' } }));
+      await writeFile(path.join(dir, 'de-EF56GH78.json'), JSON.stringify({ balance: { title: 'Kontostand' } }));
+      const texts = dictionaries([path.join(dir, 'missing'), dir]);
+      const de = texts('de');
+      expect([de.lang, de.t('balance.title'), de.t('balance.you_pay')]).toEqual(['de', 'Kontostand', 'You will pay']);
+      expect(texts('../../etc/passwd').lang).toBe('en');
+      expect(texts('xx').t('balance.title')).toBe('Account balance');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });

@@ -1,21 +1,33 @@
 // The small pages of the payment flows, in the user's language from the app's own dictionaries.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 const LANGUAGE = /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?$/;
 
 export type Texts = (key: string) => string;
 
+/** en.json, or the build's content-named en-<hash>.json. */
+function dictionaryFile(folder: string, lang: string): string | undefined {
+  const plain = path.join(folder, `${lang}.json`);
+  if (existsSync(plain)) return plain;
+  try {
+    const named = readdirSync(folder).find((name) => name.startsWith(`${lang}-`) && /^[a-z]{2,3}(?:-[A-Za-z0-9]{2,8})?-[A-Za-z0-9]{6,}\.json$/.test(name));
+    return named ? path.join(folder, named) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Reads the dictionaries from the first folder that has English; English where a language lacks a key. */
 export function dictionaries(folders: string[]): (lang: unknown) => { lang: string; t: Texts } {
-  const folder = folders.find((dir) => existsSync(path.join(dir, 'en.json')));
+  const folder = folders.find((dir) => dictionaryFile(dir, 'en') !== undefined);
   const cache = new Map<string, Record<string, unknown> | null>();
   const load = (lang: string) => {
     if (!cache.has(lang)) {
-      const file = folder ? path.join(folder, `${lang}.json`) : undefined;
+      const file = folder ? dictionaryFile(folder, lang) : undefined;
       let value: Record<string, unknown> | null = null;
       try {
-        if (file && existsSync(file)) value = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+        if (file) value = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
       } catch {
         value = null;
       }
