@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runPaymentsCommand } from '../src/cli/payments.js';
+import { readPaymentsEnv } from '../src/config.js';
+import { handlePayeerStatus } from '../src/domain/payments/payeer.js';
+import { startPayment, topUpPrice } from '../src/domain/payments/payments.js';
+import { paymentProviders } from '../src/domain/payments/providers.js';
 import { reconcilePayments } from '../src/domain/payments/reconcile.js';
 import { TICKET_LIFETIME_MS, issueTicket, redeemTicket } from '../src/domain/payments/tickets.js';
 import { signStatus } from '../src/providers/payeer.js';
@@ -218,6 +222,19 @@ for (const backend of BACKENDS) {
         const answer = await notify(notification(fields, changes as Record<string, string>, sign as boolean));
         expect(answer.body).toBe(`${fields.m_orderid}|error`);
         expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        await expectBooksBalanced(app);
+      });
+
+      it('accepts notifications only from the configured sender addresses, when there are any', async () => {
+        const user = await signedInUser(app);
+        const providers = paymentProviders({ ...readPaymentsEnv({}), payeerShopId: '42', payeerSecretKey: 'k', payeerAllowedIps: ['10.0.0.7'] }, 'development', () => '');
+        const payment = await startPayment(app.db, { userId: user.id, way: 'payeer', price: topUpPrice(5) });
+        const fields: Record<string, string> = { m_operation_id: '1', m_operation_ps: '1', m_operation_date: 'd', m_operation_pay_date: 'd', m_shop: '42', m_orderid: payment.id, m_amount: '5.00', m_curr: 'USD', m_desc: 'eA==', m_status: 'success' };
+        fields.m_sign = signStatus(fields, 'k');
+        expect(await handlePayeerStatus(app.db, providers, fields, '203.0.113.9')).toEqual({ answer: `${payment.id}|error`, outcome: 'sender not allowed' });
+        expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        expect((await handlePayeerStatus(app.db, providers, fields, '10.0.0.7')).answer).toBe(`${payment.id}|success`);
+        expect(await money(app, user.id)).toEqual({ balance: 6, earnings: 0 });
         await expectBooksBalanced(app);
       });
 
