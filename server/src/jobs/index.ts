@@ -2,6 +2,7 @@
 // A feature adds its job here; its interval comes from a setting. Jobs that call outside
 // services take their clients from the running server.
 import type { PaymentProviders } from '../domain/payments/providers.js';
+import { autoConfirmTasksJob } from './auto-confirm-tasks.js';
 import { paymentsReconcileJob } from './payments-reconcile.js';
 import { expireStaleSessionsJob } from './stale-sessions.js';
 import type { Job } from './runner.js';
@@ -11,7 +12,7 @@ export interface JobClients {
 }
 
 export function allJobs(clients: JobClients): readonly Job[] {
-  return [expireStaleSessionsJob, paymentsReconcileJob(clients.payments)];
+  return [expireStaleSessionsJob, autoConfirmTasksJob, paymentsReconcileJob(clients.payments)];
 }
 
 export { startJobs, type Job, type JobLog, type JobRunner } from './runner.js';

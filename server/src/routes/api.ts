@@ -8,6 +8,7 @@ import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
 import { paymentRoutes } from './payments.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
+import { taskExchangeRoutes } from './task-exchange/index.js';
 import { watchEarningRoutes } from './watch-earning.js';
 import { watchEarningBonusRoutes } from './watch-earning-bonus.js';
 import { withdrawRoutes } from './withdraw.js';
@@ -32,6 +33,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(watchEarningRoutes);
   await api.register(watchEarningBonusRoutes);
   await api.register(withdrawRoutes);
+  await api.register(taskExchangeRoutes);
   await api.register(paymentRoutes, { providers: payments });
   for (const plugin of plugins) await api.register(plugin);
 
