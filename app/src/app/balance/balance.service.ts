@@ -1,14 +1,44 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
-import { BackendService, NULL_RESULT } from '../backend/backend.service';
+import { Observable, map } from 'rxjs';
+import type { PaymentTicketAnswer, PayPalCaptureAnswer, PayPalOrderAnswer } from '@zentaro/contracts';
+import type { TicketWay } from '@zentaro/contracts/rules';
+import { BackendService, NULL_RESULT, fixedFailure } from '../backend/backend.service';
 import { NewWithdrawalRequest, WithdrawDeleted, WithdrawRequest, WithdrawRequestsPage } from './withdraw-records';
 
 const REQUESTS_PATH = '/api/withdraw/requests/';
+const SIGN_IN_AGAIN = 'Logout and login again!';
 
-/** The backend's withdrawal requests of the signed-in user. Without a token nothing is sent. */
+/**
+ * The balance feature's backend client: the top-up calls, and the signed-in user's withdrawal
+ * requests (without a token nothing is sent).
+ */
 @Injectable({ providedIn: 'root' })
 export class BalanceService {
   private readonly backend = inject(BackendService);
+
+  /** PayPal's create callback: the token, no metadata. */
+  createPayPalOrder(amount: number): Observable<PayPalOrderAnswer> {
+    return this.backend
+      .request<PayPalOrderAnswer>({ method: 'POST', path: '/api/paypal/orders/create', body: { amount }, noToken: fixedFailure(SIGN_IN_AGAIN), bare: 'noMetadata' })
+      .pipe(map((answer) => answer as PayPalOrderAnswer));
+  }
+
+  /** PayPal's approval callback: the order id alone vouches for the call. */
+  capturePayPalOrder(orderId: string): Observable<PayPalCaptureAnswer | null> {
+    return this.backend.request<PayPalCaptureAnswer>({
+      method: 'POST',
+      path: `/api/paypal/orders/${encodeURIComponent(orderId)}/capture`,
+      noToken: fixedFailure(SIGN_IN_AGAIN),
+      bare: 'none',
+    });
+  }
+
+  /** A single-use ticket that a payment page's address carries instead of the identity token. */
+  getPaymentTicket(amount: number, way: TicketWay): Observable<PaymentTicketAnswer> {
+    return this.backend
+      .request<PaymentTicketAnswer>({ method: 'POST', path: '/api/payments/tickets/', body: { amount, way }, noToken: fixedFailure(SIGN_IN_AGAIN) })
+      .pipe(map((answer) => answer as PaymentTicketAnswer));
+  }
 
   createWithdrawalRequest(request: NewWithdrawalRequest): Observable<WithdrawRequest | null> {
     const { amount, withdrawOptionId, withdrawAddress } = request;
