@@ -415,6 +415,9 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
         expect((await get(advertiser.token, MEMBERS.comment.list)).json()[0]).toMatchObject({ _id: orderId, status: 'active', approved: false, low_user_balance: false });
         expect(await offeredId(earner.token, MEMBERS.comment)).not.toBe(orderId);
         const lines: string[] = [];
+        await runTasksCommand(db(), ['list'], (line) => lines.push(line));
+        expect(lines.slice(-2)).toEqual(['Orders waiting for approval:', expect.stringMatching(new RegExp(`^${orderId}  comment .* ${MEMBERS.comment.link}$`))]);
+        lines.length = 0;
         await runTasksCommand(db(), ['approve-order', 'comment', orderId], (line) => lines.push(line));
         expect(lines).toEqual([expect.stringContaining(`Approved comment order ${orderId}`)]);
         expect((await get(earner.token, MEMBERS.comment.offer)).json()._id).toBe(orderId);
