@@ -566,7 +566,7 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
       await call(advertiser.token, ['DELETE', `/api/likes/orders/${orderId}/`]);
       expect((await call(advertiser.token, like.decide('confirm', executionId))).json().status).toBe('confirmed');
       await db().updateTable('task_executions').set({ auto_confirm_at: Date.now() - 1 }).where('id', '=', second).execute();
-      expect(await autoConfirmDue(db())).toBe(1);
+      expect(await autoConfirmDue(db())).toEqual({ confirmed: 1, failed: 0 });
       expect(await money(other.id)).toMatchObject({ earnings: 1_000, unconfirmed: 0 });
     });
   });
@@ -585,8 +585,9 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     await db().updateTable('task_executions').set({ auto_confirm_at: Date.now() - 1 }).where('id', 'in', due).execute();
 
     const runs = await Promise.all([autoConfirmDue(db()), autoConfirmDue(db())]);
-    expect(runs[0]! + runs[1]!).toBe(due.length);
-    expect(await autoConfirmDue(db())).toBe(0);
+    expect(runs[0]!.confirmed + runs[1]!.confirmed).toBe(due.length);
+    expect(runs.map((run) => run.failed)).toEqual([0, 0]);
+    expect(await autoConfirmDue(db())).toEqual({ confirmed: 0, failed: 0 });
     const paid = await db().selectFrom('ledger').select('record_id').where('kind', '=', 'task_reward_paid').where('record_id', 'in', [...due, notYet]).execute();
     expect(paid.map((row) => row.record_id).sort()).toEqual([...due].sort());
     expect((await db().selectFrom('task_executions').select('status').where('id', '=', notYet).executeTakeFirstOrThrow()).status).toBe('pending');

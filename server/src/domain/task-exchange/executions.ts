@@ -134,11 +134,10 @@ async function moveStatus(
 }
 
 /** Pays the earner, the margin and the referral shares, and counts the task towards his bonus. */
-async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, now: number): Promise<boolean> {
+async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, tasksPerBonus: number, now: number): Promise<boolean> {
   if (!(await moveStatus(trx, execution.id, 'pending', { status: 'confirmed', confirmed_at: now, decided_at: now, decided_by: by }))) return false;
-  const { taskExchange } = await getSettings(trx, ['taskExchange']);
   await releaseDeal(trx, dealOf(execution), now);
-  await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, taskExchange.tasksPerBonus);
+  await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, tasksPerBonus);
   return true;
 }
 
@@ -169,7 +168,9 @@ export async function decideAsOwner(
   return withTransaction(db, async (trx) => {
     const execution = await ownExecution(trx, advertiserId, kind, executionId);
     if (decision === 'confirm') {
-      if (execution.status !== 'pending' || !(await confirmPending(trx, execution, 'advertiser', now))) throw conflict(EXECUTION_MESSAGES.notPending);
+      if (execution.status !== 'pending' || !(await confirmPending(trx, execution, 'advertiser', taskExchange.tasksPerBonus, now))) {
+        throw conflict(EXECUTION_MESSAGES.notPending);
+      }
       return 'confirmed';
     }
     if (decision === 'decline') {
@@ -197,9 +198,12 @@ const AUTO_CONFIRM_BATCH = 100;
 /**
  * Confirms every pending execution whose automatic confirmation time has passed, each in its own
  * transaction and only if it is still pending then: two servers running this at once, or a run
- * cut short, pay each execution once. Returns how many this run confirmed.
+ * cut short, pay each execution once. One that fails is left for the next run and does not hold
+ * up the others.
  */
-export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Promise<number> {
+export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Promise<{ confirmed: number; failed: number }> {
+  const { taskExchange } = await getSettings(db, ['taskExchange']);
+  const failedIds = new Set<string>();
   let confirmed = 0;
   for (;;) {
     const due = await db
@@ -208,19 +212,25 @@ export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Pr
       .where('status', '=', 'pending')
       .where('auto_confirm_at', '<=', now)
       .orderBy('auto_confirm_at')
-      .limit(AUTO_CONFIRM_BATCH)
+      .orderBy('id')
+      .limit(AUTO_CONFIRM_BATCH + failedIds.size)
       .execute();
+    const todo = due.filter(({ id }) => !failedIds.has(id));
     let changed = 0;
-    for (const { id } of due) {
-      const done = await withTransaction(db, async (trx) => {
-        const execution = await trx.selectFrom('task_executions').selectAll().where('id', '=', id).executeTakeFirst();
-        return execution?.status === 'pending' ? confirmPending(trx, execution, 'auto', now) : false;
-      });
-      if (done) changed++;
+    for (const { id } of todo) {
+      try {
+        const done = await withTransaction(db, async (trx) => {
+          const execution = await trx.selectFrom('task_executions').selectAll().where('id', '=', id).executeTakeFirst();
+          return execution?.status === 'pending' ? confirmPending(trx, execution, 'auto', taskExchange.tasksPerBonus, now) : false;
+        });
+        if (done) changed++;
+      } catch {
+        failedIds.add(id);
+      }
     }
     confirmed += changed;
-    // Another server took this batch: what is left is his, or the next run's.
-    if (due.length < AUTO_CONFIRM_BATCH || changed === 0) return confirmed;
+    // Another server took this batch, or what is left fails: the next run tries again.
+    if (todo.length < AUTO_CONFIRM_BATCH || changed === 0) return { confirmed, failed: failedIds.size };
   }
 }
 
