@@ -594,6 +594,20 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     expect(await money(earners[0]!.id)).toMatchObject({ earnings: 3_000, unconfirmed: 0 });
   });
 
+  test('an execution that cannot be confirmed is left for the next run and holds up no other', async () => {
+    const broken = await submitted(MEMBERS.like);
+    const fine = await submitted(MEMBERS.comment);
+    await db().updateTable('task_executions').set({ auto_confirm_at: Date.now() - 1 }).where('id', 'in', [broken.executionId, fine.executionId]).execute();
+    // More than the earner's unconfirmed balance holds: its release is refused.
+    await db().updateTable('task_executions').set({ reward: 1_500 }).where('id', '=', broken.executionId).execute();
+    expect(await autoConfirmDue(db())).toEqual({ confirmed: 1, failed: 1 });
+    expect(await money(fine.earner.id)).toMatchObject({ earnings: 1_000, unconfirmed: 0 });
+    expect((await executions(broken.orderId))[0]).toMatchObject({ status: 'pending' });
+    await db().updateTable('task_executions').set({ reward: 1_000 }).where('id', '=', broken.executionId).execute();
+    expect(await autoConfirmDue(db())).toEqual({ confirmed: 1, failed: 0 });
+    expect(await money(broken.earner.id)).toMatchObject({ earnings: 1_000, unconfirmed: 0 });
+  });
+
   test('the unconfirmed balance explains waiting tasks and their automatic confirmation time', async () => {
     await setSetting(db(), 'taskExchange', { ...SETTINGS.taskExchange.defaultValue, autoConfirmHours: 12 });
     try {
