@@ -8,6 +8,7 @@ import { withTransaction } from '../../db/transaction.js';
 import { DomainError, invalid, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from '../ledger.js';
+import { referralPlan } from '../referrals.js';
 import { getSettings } from '../settings.js';
 import { earnerShare } from '../watching-rules.js';
 import { countConfirmed, uncountConfirmed } from './bonus.js';
@@ -133,8 +134,22 @@ async function moveStatus(
   return Number(result.numUpdatedRows) === 1;
 }
 
+/**
+ * Locks everyone a decision will move money for, before its first write: the earner and his
+ * referrers for a release, the earner and the advertiser otherwise.
+ */
+async function lockParties(trx: Kysely<Database>, execution: TaskExecutionRow, decision: 'release' | 'refund' | 'earner'): Promise<void> {
+  if (decision === 'release') {
+    const { referrers } = await referralPlan(trx, execution.earner_id, Number(execution.reward));
+    await lockUsers(trx, [execution.earner_id, ...referrers]);
+  } else {
+    await lockUsers(trx, decision === 'refund' ? [execution.advertiser_id, execution.earner_id] : [execution.earner_id]);
+  }
+}
+
 /** Pays the earner, the margin and the referral shares, and counts the task towards his bonus. */
 async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, tasksPerBonus: number, now: number): Promise<boolean> {
+  await lockParties(trx, execution, 'release');
   if (!(await moveStatus(trx, execution.id, 'pending', { status: 'confirmed', confirmed_at: now, decided_at: now, decided_by: by }))) return false;
   await releaseDeal(trx, dealOf(execution), now);
   await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, tasksPerBonus);
@@ -174,6 +189,7 @@ export async function decideAsOwner(
       return 'confirmed';
     }
     if (decision === 'decline') {
+      if (execution.status === 'pending') await lockParties(trx, execution, 'refund');
       if (execution.status !== 'pending' || !(await moveStatus(trx, execution.id, 'pending', { status: 'declined', decided_at: now, decided_by: 'advertiser' }))) {
         throw conflict(EXECUTION_MESSAGES.notPending);
       }
@@ -184,6 +200,7 @@ export async function decideAsOwner(
     if (!KIND_RULES[kind].canComplain) throw invalid(EXECUTION_MESSAGES.noComplaints);
     if (execution.status !== 'confirmed') throw conflict(EXECUTION_MESSAGES.notConfirmed);
     if (Number(execution.confirmed_at ?? 0) + taskExchange.complaintWindowHours * HOUR_MS < now) throw conflict(EXECUTION_MESSAGES.windowPassed);
+    await lockParties(trx, execution, 'earner');
     if (!(await moveStatus(trx, execution.id, 'confirmed', { status: 'checking', complained_at: now }))) throw conflict(EXECUTION_MESSAGES.notConfirmed);
     const reclaimed = await reclaimDeal(trx, dealOf(execution), TaskLedgerKind, now);
     if (reclaimed > 0) await trx.updateTable('task_executions').set({ reclaimed }).where('id', '=', execution.id).execute();
@@ -247,6 +264,7 @@ async function checkingExecution(trx: Kysely<Database>, id: string): Promise<Tas
 export async function moderatorConfirm(db: Kysely<Database>, executionId: string, { by, now = Date.now() }: { by: string; now?: number }): Promise<void> {
   await withTransaction(db, async (trx) => {
     const execution = await checkingExecution(trx, executionId);
+    await lockParties(trx, execution, 'earner');
     if (!(await moveStatus(trx, execution.id, 'checking', { status: 'moderatorConfirmed', moderated_at: now, moderated_by: by }))) throw conflict(EXECUTION_MESSAGES.notChecking);
     await rereleaseDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);
   });
@@ -267,6 +285,7 @@ export async function moderatorDecline(
   const { taskExchange } = await getSettings(db, ['taskExchange']);
   await withTransaction(db, async (trx) => {
     const execution = await checkingExecution(trx, executionId);
+    await lockParties(trx, execution, 'refund');
     const moved = await moveStatus(trx, execution.id, 'checking', { status: 'moderatorDeclined', moderated_at: now, moderated_by: by, moderator_reason: why.slice(0, MAX_REASON) });
     if (!moved) throw conflict(EXECUTION_MESSAGES.notChecking);
     await refundReclaimedDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);
