@@ -134,26 +134,32 @@ async function moveStatus(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/**
- * Locks everyone a decision will move money for, before its first write: the earner and his
- * referrers for a release, the earner and the advertiser otherwise.
- */
-async function lockParties(trx: Kysely<Database>, execution: TaskExecutionRow, decision: 'release' | 'refund' | 'earner'): Promise<void> {
-  if (decision === 'release') {
-    const { referrers } = await referralPlan(trx, execution.earner_id, Number(execution.reward));
-    await lockUsers(trx, [execution.earner_id, ...referrers]);
-  } else {
-    await lockUsers(trx, decision === 'refund' ? [execution.advertiser_id, execution.earner_id] : [execution.earner_id]);
-  }
+/** Everyone a refund or a complaint moves money for, locked before the decision's first write. */
+async function lockParties(trx: Kysely<Database>, execution: TaskExecutionRow, who: 'both' | 'earner'): Promise<void> {
+  await lockUsers(trx, who === 'both' ? [execution.advertiser_id, execution.earner_id] : [execution.earner_id]);
 }
 
-/** Pays the earner, the margin and the referral shares, and counts the task towards his bonus. */
-async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, tasksPerBonus: number, now: number): Promise<boolean> {
-  await lockParties(trx, execution, 'release');
+/**
+ * Pays the earner, the margin and the referral shares, and counts the task towards his bonus. The
+ * earner and his referrers are locked before the first write; `settings` are read by the caller.
+ */
+async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, settings: ConfirmSettings, now: number): Promise<boolean> {
+  const plan = await referralPlan(trx, execution.earner_id, Number(execution.reward), settings.referralPercentages);
+  await lockUsers(trx, [execution.earner_id, ...plan.referrers]);
   if (!(await moveStatus(trx, execution.id, 'pending', { status: 'confirmed', confirmed_at: now, decided_at: now, decided_by: by }))) return false;
-  await releaseDeal(trx, dealOf(execution), now);
-  await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, tasksPerBonus);
+  await releaseDeal(trx, dealOf(execution), now, plan);
+  await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, settings.tasksPerBonus);
   return true;
+}
+
+interface ConfirmSettings {
+  tasksPerBonus: number;
+  referralPercentages: readonly number[];
+}
+
+async function confirmSettings(db: Kysely<Database>): Promise<ConfirmSettings> {
+  const { taskExchange, referralProgram } = await getSettings(db, ['taskExchange', 'referralProgram']);
+  return { tasksPerBonus: taskExchange.tasksPerBonus, referralPercentages: referralProgram.rewardPercentages };
 }
 
 async function ownExecution(trx: Kysely<Database>, advertiserId: string, kind: TaskKind, id: string): Promise<TaskExecutionRow> {
@@ -180,16 +186,17 @@ export async function decideAsOwner(
   now = Date.now(),
 ): Promise<TaskExecutionStatus> {
   const { taskExchange } = await getSettings(db, ['taskExchange']);
+  const settings = await confirmSettings(db);
   return withTransaction(db, async (trx) => {
     const execution = await ownExecution(trx, advertiserId, kind, executionId);
     if (decision === 'confirm') {
-      if (execution.status !== 'pending' || !(await confirmPending(trx, execution, 'advertiser', taskExchange.tasksPerBonus, now))) {
+      if (execution.status !== 'pending' || !(await confirmPending(trx, execution, 'advertiser', settings, now))) {
         throw conflict(EXECUTION_MESSAGES.notPending);
       }
       return 'confirmed';
     }
     if (decision === 'decline') {
-      if (execution.status === 'pending') await lockParties(trx, execution, 'refund');
+      if (execution.status === 'pending') await lockParties(trx, execution, 'both');
       if (execution.status !== 'pending' || !(await moveStatus(trx, execution.id, 'pending', { status: 'declined', decided_at: now, decided_by: 'advertiser' }))) {
         throw conflict(EXECUTION_MESSAGES.notPending);
       }
@@ -219,7 +226,7 @@ const AUTO_CONFIRM_BATCH = 100;
  * up the others.
  */
 export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Promise<{ confirmed: number; failed: number }> {
-  const { taskExchange } = await getSettings(db, ['taskExchange']);
+  const settings = await confirmSettings(db);
   const failedIds = new Set<string>();
   let confirmed = 0;
   for (;;) {
@@ -238,7 +245,7 @@ export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Pr
       try {
         const done = await withTransaction(db, async (trx) => {
           const execution = await trx.selectFrom('task_executions').selectAll().where('id', '=', id).executeTakeFirst();
-          return execution?.status === 'pending' ? confirmPending(trx, execution, 'auto', taskExchange.tasksPerBonus, now) : false;
+          return execution?.status === 'pending' ? confirmPending(trx, execution, 'auto', settings, now) : false;
         });
         if (done) changed++;
       } catch {
@@ -285,7 +292,7 @@ export async function moderatorDecline(
   const { taskExchange } = await getSettings(db, ['taskExchange']);
   await withTransaction(db, async (trx) => {
     const execution = await checkingExecution(trx, executionId);
-    await lockParties(trx, execution, 'refund');
+    await lockParties(trx, execution, 'both');
     const moved = await moveStatus(trx, execution.id, 'checking', { status: 'moderatorDeclined', moderated_at: now, moderated_by: by, moderator_reason: why.slice(0, MAX_REASON) });
     if (!moved) throw conflict(EXECUTION_MESSAGES.notChecking);
     await refundReclaimedDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);
