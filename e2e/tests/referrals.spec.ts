@@ -75,9 +75,10 @@ test.describe('referrals', () => {
     await page.getByTestId('referrals').click();
     await expect(page).toHaveURL(/\/referrals(\?|$)/);
     const webLink = page.getByTestId('link-web');
-    // Servers read the settings through a one-second copy.
+    // Servers read the settings through a one-second copy; every visit of the screen loads the user afresh.
     await expect(async () => {
-      await page.reload();
+      await page.getByTestId('home-button').click();
+      await page.getByTestId('referrals').click();
       await expect(webLink.locator('b')).toHaveText(new RegExp(`^${process.env.E2E_BASE_URL}/\\?referrerId=[0-9a-f]{24}$`), { timeout: 2_000 });
     }).toPass({ timeout: 15_000 });
     await expect(page.getByTestId('invite-reward')).toContainText('Get a $0.005 bonus for every user');
@@ -105,11 +106,26 @@ test.describe('referrals', () => {
 
     // A's screen: one level-1 referral with 10 % of B's reward; his balance grew by it and the invite reward.
     const share = rewardCoins / 10 / 1000;
-    await page.reload();
+    await page.getByTestId('home-button').click();
+    await page.getByTestId('referrals').click();
     await expect(page.getByTestId('earnings-row').first()).toHaveText(new RegExp(`^\\s*1\\s*1\\s*\\$${share.toString().replace('.', '\\.')}\\s*$`));
     await expect(page.getByTestId('earnings-total')).toHaveText(new RegExp(`Total\\s*1\\s*\\$${share.toString().replace('.', '\\.')}`));
     await shot(page, 'referrals-after');
     await page.getByTestId('home-button').click();
     await expect(page.getByTestId('balance-amount')).toHaveText(`$${(share * 1000 + 5).toFixed(1)}`);
   });
+
+  for (const viewport of [{ width: 360, height: 740 }, { width: 1280, height: 800 }]) {
+    test(`the bonus page shows the review bonuses of the settings and the ten store links (${viewport.width} px)`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await page.goto('/');
+      await expect(page.getByTestId('account-email')).toHaveText('anonymous');
+      await page.getByTestId('bonus').click();
+      await expect(page.getByTestId('store-review-bonus')).toHaveText('Bonus $ 0.5 for each review');
+      await expect(page.getByTestId('video-review-bonus')).toHaveText('Bonus $2');
+      await expect(page.getByTestId('store-links').getByRole('link')).toHaveCount(10);
+      await expect(page.getByTestId('send-screenshot').getByRole('link')).toHaveAttribute('href', 'mailto:support@zentaro.app');
+      await page.screenshot({ path: `${SHOTS}/bonus-${viewport.width}.png`, fullPage: true });
+    });
+  }
 });

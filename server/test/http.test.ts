@@ -247,6 +247,9 @@ describe('app pages', () => {
       expect(response.headers['content-encoding'], accept).toBe(encoding);
       expect(response.headers['content-type'], accept).toContain('javascript');
       expect(response.headers['cache-control'], accept).toContain('immutable');
+      // Scripts need no page policy, only the rule against sniffing.
+      expect(response.headers['content-security-policy'], accept).toBeUndefined();
+      expect(response.headers['x-content-type-options'], accept).toBe('nosniff');
       expect(decode(response.rawPayload), accept).toBe(encoding ? `console.log("${encoding === 'br' ? 'br' : 'gz'}")` : 'console.log(1)');
     }
   });

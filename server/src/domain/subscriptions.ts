@@ -10,7 +10,6 @@ import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { newId } from './ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
-import { formatCoins } from './money.js';
 import { getSettings } from './settings.js';
 import type { Caller } from './users.js';
 import { isRunning } from './video-ads.js';
@@ -229,52 +228,4 @@ export async function listSubscriptionClaims(
     decidedBy: row.decided_by,
     rejectReason: row.reject_reason,
   }));
-}
-
-/** The unconfirmed balance explained: what waits, and for what. Plain words; the HTML is ours, not the user's. */
-export async function unconfirmedBalanceTexts(
-  db: Kysely<Database>,
-  user: Pick<UserRow, 'id' | 'unconfirmed_balance'>,
-  autoConfirmHours: number,
-): Promise<{ html: string; text: string }> {
-  const balance = Number(user.unconfirmed_balance);
-  // Pending rewards wait in the unconfirmed balance: at 0 only claims without a reward can be
-  // pending, and they hold nothing to explain, so the answer skips the query.
-  if (balance === 0) {
-    let texts = zeroTexts.get(autoConfirmHours);
-    if (!texts) zeroTexts.set(autoConfirmHours, (texts = Object.freeze(describeUnconfirmed(0, 0, 0, autoConfirmHours))));
-    return texts;
-  }
-  const pending = await db
-    .selectFrom('subscription_claims')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('reward'), sql<number>`0`).as('amount')])
-    .where('user_id', '=', user.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return describeUnconfirmed(balance, Number(pending.count), Number(pending.amount), autoConfirmHours);
-}
-
-const zeroTexts = new Map<number, { html: string; text: string }>();
-
-function describeUnconfirmed(balance: Micros, count: number, amount: Micros, autoConfirmHours: number): { html: string; text: string } {
-  const total = formatCoins(balance);
-  const subscriptions =
-    count === 0
-      ? 'You have no channel subscriptions waiting to be checked.'
-      : `${count === 1 ? 'One channel subscription' : `${count} channel subscriptions`} (${formatCoins(amount)}) ` +
-        `${count === 1 ? 'is' : 'are'} waiting to be checked.`;
-  const paragraphs = [
-    `Your unconfirmed balance is ${total}. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.`,
-    `${subscriptions} For a subscription we check that you really subscribed to the channel from your own channel's link. ` +
-      'When the check passes, the reward moves to your balance. If you did not subscribe, or unsubscribed, the reward is taken away.',
-    `Rewards for comments, follows and likes wait until the advertiser confirms your work, or are confirmed on their own ${autoConfirmHours} hours after you sent it. ` +
-      'A declined task takes its reward away.',
-  ];
-  const html =
-    `<p>Your unconfirmed balance is <b>${total}</b>. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.</p>` +
-    paragraphs
-      .slice(1)
-      .map((paragraph) => `<p>${paragraph}</p>`)
-      .join('');
-  return { html, text: paragraphs.join('\n\n') };
 }

@@ -12,9 +12,10 @@
 import type { Kysely } from 'kysely';
 import { VIDEO_LINK_PREFIXES, type VideoAd, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
+import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { toDollars, toMicros } from './money.js';
+import { toDollars } from './money.js';
 import type { CostLimits } from './settings.js';
 
 export const YOUTUBE_ID_LENGTH = 11;
@@ -51,35 +52,7 @@ export function checkChannelUrl(url: string): string {
   return url;
 }
 
-/** Costs up to this one need no balance; above it the advertiser must hold 20 times the cost. */
-const FREE_COST: Micros = 1000;
-export const BALANCE_PER_COST = 20;
-
-export function minimumBalanceForCost(cpc: Micros): Micros {
-  return cpc > FREE_COST ? cpc * BALANCE_PER_COST : 0;
-}
-
-const dollarsText = (micros: Micros) => String(toDollars(micros));
-
-/** The cost in micro-dollars, or a DomainError naming the rule it breaks. */
-export function checkCost(dollars: number, limits: CostLimits, balance: Micros): Micros {
-  let cpc: Micros;
-  try {
-    cpc = toMicros(dollars);
-  } catch {
-    throw invalid(`The cost per view ${dollars} is not an amount of dollars`);
-  }
-  const min = toMicros(limits.minimumCostPerAction);
-  const max = toMicros(limits.maximumCostPerActionForUser);
-  const step = toMicros(limits.costPerActionStep);
-  if (cpc < min || cpc > max) {
-    throw invalid(`The cost per view must be from $${dollarsText(min)} to $${dollarsText(max)}`);
-  }
-  if ((cpc - min) % step !== 0) throw invalid(`The cost per view must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
-  const needed = minimumBalanceForCost(cpc);
-  if (balance < needed) throw invalid(`For CPV $${dollarsText(cpc)} you need balance minimum $${dollarsText(needed)}`);
-  return cpc;
-}
+export { BALANCE_PER_COST, checkCost, minimumBalanceForCost } from './cost-rules.js';
 
 export type VideoAdWithOwner = VideoAdRow & { owner_balance: Micros };
 

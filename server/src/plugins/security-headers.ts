@@ -100,6 +100,9 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     .join('; ');
 }
 
+const SUBRESOURCE = /^(?:(?:text|application)\/javascript|text\/css|font\/|image\/(?!svg))/;
+const DOCUMENT_ONLY_HEADERS = ['content-security-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+
 /** Headers on every answer: the page's policy, no framing, no sniffing, and never a cached /api/ answer. */
 export async function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): Promise<void> {
   await app.register(helmet, {
@@ -114,5 +117,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Pol
   });
   app.addHook('onSend', async (request, reply) => {
     if (request.url === '/api' || request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    // The policy governs documents; on a script, style, font or picture it is 1.5 kB of dead weight per file.
+    if (SUBRESOURCE.test(String(reply.getHeader('content-type') ?? ''))) {
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.raw.removeHeader(name);
+    }
   });
 }

@@ -6,6 +6,7 @@ import { advertiserRoutes } from './advertiser.js';
 import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
+import { taskExchangeRoutes } from './task-exchange/index.js';
 import { watchEarningRoutes } from './watch-earning.js';
 import { watchEarningBonusRoutes } from './watch-earning-bonus.js';
 import { withdrawRoutes } from './withdraw.js';
@@ -29,6 +30,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(watchEarningRoutes);
   await api.register(watchEarningBonusRoutes);
   await api.register(withdrawRoutes);
+  await api.register(taskExchangeRoutes);
   for (const plugin of plugins) await api.register(plugin);
 
   api.all('/*', async (request) => {
