@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from '@playwright/test';
 import { checkScreen, describeViolations } from '../support/a11y';
-import { expect, offlineRoutes, test, type Harness } from '../support/fixtures';
+import { expect, offlineRoutes, test } from '../support/fixtures';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -59,6 +59,24 @@ const MEMBERS: Member[] = [
   },
 ];
 
+/**
+ * The next answer to a request the app makes, read in the test's own route handler: the page keeps
+ * no body of the server's no-store answers once it moves on.
+ */
+async function nextAnswer(page: Page, method: string, path: RegExp): Promise<{ status: number; body: any }> {
+  return new Promise((resolve) => {
+    const handler = async (route: import('@playwright/test').Route) => {
+      if (route.request().method() !== method) return route.fallback();
+      const response = await route.fetch();
+      const text = await response.text();
+      await page.unroute(path, handler).catch(() => undefined);
+      resolve({ status: response.status(), body: text ? JSON.parse(text) : null });
+      await route.fulfill({ response, body: text });
+    };
+    void page.route((url) => path.test(url.pathname), handler);
+  });
+}
+
 /** Moves inside the running app (a reload would start it signed out), as its own links do. */
 async function open(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
@@ -69,10 +87,10 @@ async function open(page: Page, path: string): Promise<void> {
 }
 
 async function signIn(page: Page): Promise<string> {
-  const userId = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/current-user/' && r.ok()).then(async (r) => (await r.json())._id as string);
+  const user = nextAnswer(page, 'GET', /^\/api\/current-user\/$/);
   await page.goto('/');
   await expect(page.getByTestId('account-email')).toHaveText('anonymous', { timeout: 30_000 });
-  return userId;
+  return (await user).body._id as string;
 }
 
 async function newUser(browser: Browser): Promise<{ page: Page; userId: string; close: () => Promise<void> }> {
@@ -109,13 +127,13 @@ async function answerYes(page: Page, name: string): Promise<void> {
 
 /** The earner finds the order, opens its link, types a proof and confirms it, then passes the completion screen. */
 async function earn(page: Page, member: Member, orderId: string, proof: string): Promise<void> {
-  const offer = () => page.waitForResponse((r) => r.request().method() === 'GET' && /order-to-e|orders\/earn/.test(new URL(r.url()).pathname));
+  const offer = () => nextAnswer(page, 'GET', /order-to-e|orders\/earn\/$/);
   let offered = offer();
   await open(page, member.base);
   await expect(page.getByTestId('earn-header')).toHaveText(member.earnHeader);
   for (let tries = 0; ; tries++) {
     const answer = await offered;
-    const body = answer.status() === 200 ? await answer.json() : null;
+    const body = answer.status === 200 ? answer.body : null;
     if (body?._id === orderId) break;
     if (!body || tries > 4) throw new Error(`order ${orderId} was not offered`);
     // Orders of tests running beside this one may come first: pass them by.
@@ -148,19 +166,8 @@ async function card(list: Locator, text: string): Promise<Locator> {
   return found;
 }
 
-/** True on a tree whose server has no task-exchange endpoints yet (the app side lands first). */
-async function taskServerMissing(harness: Harness): Promise<boolean> {
-  const user = await harness.anonymousUser();
-  await harness.api(user, '/api/current-user/');
-  return (await harness.api(user, '/api/likes/executions/info/')).status === 404;
-}
-
 for (const member of MEMBERS) {
   test.describe(`task exchange: ${member.name}`, () => {
-    test.beforeEach(async ({ harness }) => {
-      test.skip(await taskServerMissing(harness), 'this server has no task-exchange endpoints');
-    });
-
     test('an advertiser orders, re-prices, pauses and activates; earners submit; he declines, confirms and complains; a moderator settles it', async ({ page, browser, harness }) => {
       test.setTimeout(180_000);
       let token = '';
@@ -179,9 +186,9 @@ for (const member of MEMBERS) {
       }
       await page.getByTestId('order-link').fill(member.link);
       await page.getByTestId('cost').fill(member.cost.typed);
-      const created = page.waitForResponse((r) => r.request().method() === 'POST' && /orders\/$/.test(new URL(r.url()).pathname));
+      const created = nextAnswer(page, 'POST', /orders\/$/);
       await create.click();
-      const order = await (await created).json();
+      const order = (await created).body;
       await expect(page).toHaveURL(new RegExp(member.ordersList));
 
       // My orders: the card, a new cost, pause and activate.
