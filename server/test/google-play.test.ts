@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { newId } from '../src/domain/ids.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
-import { runGooglePlayCommand } from '../src/cli/google-play.js';
+import { runPaymentsCommand } from '../src/cli/payments.js';
 import { reverseVoidedPurchases } from '../src/domain/payments/google-play.js';
 import { SETTINGS, getSetting, setSetting } from '../src/domain/settings.js';
 import { googlePlayClient, type GooglePlay } from '../src/providers/google-play.js';
@@ -178,7 +178,7 @@ describe.each(BACKENDS)('Google Play purchases on %s', (backend) => {
     google.products.get(spent.token)!.voided = true;
 
     const lines: string[] = [];
-    await runGooglePlayCommand(db(), client, ['voided'], (line) => lines.push(line));
+    await runPaymentsCommand(db(), app().payments, ['voided'], (line) => lines.push(line), () => client);
     expect(lines.join('\n')).toMatch(new RegExp(`user ${spender.id}: short by \\$23 \\(\\$23,000.0\\)`));
     expect(lines.join('\n')).not.toContain(`user ${user.id}:`);
     expect(await money(user.id)).toEqual({ balance: 0, earnings: 0 });

@@ -16,4 +16,5 @@ export const notFound = (message: string) => new DomainError('not_found', messag
 export const invalid = (message: string) => new DomainError('invalid', message);
 export const unauthenticated = (message: string) => new DomainError('unauthenticated', message);
 export const unavailable = (message: string) => new DomainError('unavailable', message);
+export const conflict = (message: string) => new DomainError('conflict', message);
 export const badGateway = (message: string) => new DomainError('bad_gateway', message);

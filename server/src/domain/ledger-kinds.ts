@@ -51,6 +51,12 @@ export const LEDGER_KINDS = {
   /** An operator deposit taken back, from deposited money only. */
   operator_deposit_reversal: rule([operatorDepositReversal], ['balance'], ['external']),
 
+  // ---- top-up payments ----
+  /** A provider's confirmed payment: the amount paid, into the balance (not withdrawable). */
+  payment_deposit: rule([payment], ['external'], ['balance']),
+  /** The deposit bonus of that amount, paid by the platform, into the balance. */
+  payment_bonus: rule([payment], ['platform'], ['balance']),
+
   // ---- watched views ----
   /** The earner's reward, from the advertiser. */
   view_reward: rule([watchSession], ['balance'], ['earnings']),
@@ -106,11 +112,7 @@ export const LEDGER_KINDS = {
   withdrawal_paid: rule([withdrawal], ['hold'], ['external']),
   withdrawal_returned: rule([withdrawal], ['hold'], ['earnings']),
 
-  // ---- payments through providers ----
-  /** The amount paid, from the outside world into the balance (a deposit: not withdrawable). */
-  payment_deposit: rule([payment], ['external'], ['balance']),
-  /** The deposit bonus of the amount, paid by the platform into the balance. */
-  payment_bonus: rule([payment], ['platform'], ['balance']),
+  // ---- store purchases Google Play voided ----
   /** A voided or refunded payment taken back, from deposited money only. */
   payment_reversal: rule([payment], ['balance'], ['external']),
   payment_bonus_reversal: rule([payment], ['balance'], ['platform']),

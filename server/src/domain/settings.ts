@@ -84,7 +84,8 @@ export const SETTINGS: Definitions = {
       title: 'Payeer',
       imageUrl: store('payeer'),
       description: 'Top up with a bank card, an e-wallet or crypto through Payeer.',
-      paymentUrl: 'https://zentaro.app/pay/payeer',
+      // Our own page, which signs the merchant form; the app adds "/?amount=...".
+      paymentUrl: '/payments/payeer',
     },
   },
   bonuses: {
