@@ -4,8 +4,9 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
+import { attachTransactionLog } from './db/transaction.js';
 import { registerAppPages } from './plugins/app-pages.js';
-import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
+import { brokenSettings, attachSettingsLog, crossRuleProblems, seedMissingSettings, BROKEN_SETTING_MESSAGE, CROSS_RULE_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
 import { remoteRewardKeys, withExtraKeys, type RewardKeys } from './providers/admob.js';
@@ -106,10 +107,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   try {
     attachSettingsLog(database.db, app.log);
+    attachTransactionLog(app.log);
     await seedMissingSettings(database.db);
     for (const { key, problem } of await brokenSettings(database.db)) {
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
+    for (const problem of await crossRuleProblems(database.db)) app.log.error({ reason: problem }, CROSS_RULE_MESSAGE);
     await app.register(healthRoutes);
     await app.register(webhookRoutes, { adRewardKeys: rewardKeys });
     await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });

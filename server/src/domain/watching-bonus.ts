@@ -4,7 +4,7 @@ import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from './ad-rewards.js';
 import { DomainError, notFound } from './errors.js';
-import { Accounts, moveMoney, type LedgerKindName } from './ledger.js';
+import { Accounts, lockUsers, moveMoney, type LedgerKindName } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { toMicros } from './money.js';
 import { getSettings } from './settings.js';
@@ -50,6 +50,7 @@ export async function claimWatchingBonus(
 
   const amount = toMicros(bonuses.watchingBonus);
   return withTransaction(db, async (trx) => {
+    await lockUsers(trx, [userId]);
     const reset = await trx
       .updateTable('users')
       .set((eb) => ({

@@ -308,14 +308,14 @@ export async function creditVideo(db: Kysely<Database>, user: Pick<Caller, 'id' 
         bonusPart: part,
         referralPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
       });
-      // First, so that concurrent credits of one session wait here and then find it closed.
-      if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward }))) throw conflict(WATCH_MESSAGES.closed);
-
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
       const advertiser = Accounts.balance(ownerId);
       const referrers = user.referrerId ? await referrerChain(trx, user.id, split.referralShares.length) : [];
-      // Everyone this credit pays or charges, locked lower id first before the first move.
+      // Everyone this credit pays or charges, locked lower id first before the first write; a
+      // concurrent credit of the session waits here and then finds it closed.
       await lockUsers(trx, [ownerId, user.id, ...referrers]);
+      if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward }))) throw conflict(WATCH_MESSAGES.closed);
+
       const advertiserParts: MovePart[] = [
         { to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward },
         { to: Accounts.platform, amount: split.margin, kind: WatchLedgerKind.viewMargin },
