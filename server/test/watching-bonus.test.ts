@@ -39,25 +39,42 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
     expect(await bonusRows(id)).toEqual([]);
   });
 
-  test('ten concurrent claims at 0 pay once, into balance and earnings, and restart the counter', async () => {
-    const { token, id } = await watcher(0);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => claim(token)));
-    const paid = answers.filter((a) => a.statusCode === 200);
-    expect(paid.map((a) => a.json())).toEqual([{ bonusAmount: 0.003 }]);
-    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.statusCode)).toEqual(Array(9).fill(409));
-    expect(await user(id)).toEqual({ balance: 3000, earnings_balance: 3000, watches_to_bonus: 10 });
-    expect(await bonusRows(id)).toEqual([{ amount: 3000 }]);
-    await expectBooksBalanced(app());
+  describe('with verified rewards not required', () => {
+    beforeAll(() => setSetting(db(), 'ads', { requireVerifiedReward: false }));
+    afterAll(() => setSetting(db(), 'ads', { requireVerifiedReward: true }));
 
-    // The next cycle is a new payment.
-    await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
-    expect((await claim(token)).json()).toEqual({ bonusAmount: 0.003 });
-    expect(await bonusRows(id)).toHaveLength(2);
+    test('ten concurrent claims at 0 pay once, into balance and earnings, and restart the counter', async () => {
+      const { token, id } = await watcher(0);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => claim(token)));
+      const paid = answers.filter((a) => a.statusCode === 200);
+      expect(paid.map((a) => a.json())).toEqual([{ bonusAmount: 0.003 }]);
+      expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.statusCode)).toEqual(Array(9).fill(409));
+      expect(await user(id)).toEqual({ balance: 3000, earnings_balance: 3000, watches_to_bonus: 10 });
+      expect(await bonusRows(id)).toEqual([{ amount: 3000 }]);
+      await expectBooksBalanced(app());
+
+      // The next cycle is a new payment.
+      await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
+      expect((await claim(token)).json()).toEqual({ bonusAmount: 0.003 });
+      expect(await bonusRows(id)).toHaveLength(2);
+    });
+
+    test('a watching bonus of 0 is switched off: a 409 with a message, and the counter stays at 0', async () => {
+      await setSetting(db(), 'bonuses', { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0 });
+      try {
+        const { token, id } = await watcher(0);
+        const response = await claim(token);
+        expect(response.statusCode).toBe(409);
+        expect(response.json()).toEqual({ message: expect.any(String) });
+        expect(await user(id)).toEqual({ balance: 0, earnings_balance: 0, watches_to_bonus: 0 });
+      } finally {
+        await setSetting(db(), 'bonuses', { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0.003 });
+      }
+    });
   });
 
   describe('with verified rewards required', () => {
     beforeAll(() => setSetting(db(), 'ads', { requireVerifiedReward: true }));
-    afterAll(() => setSetting(db(), 'ads', { requireVerifiedReward: false }));
 
     test('a claim without a recorded reward is refused and leaves the counter at 0', async () => {
       const { id } = await watcher(0);

@@ -123,7 +123,11 @@ export const SETTINGS: Definitions = {
   },
   ads: {
     description: 'Whether bonus claims need a server-verified rewarded advertisement',
-    defaultValue: { requireVerifiedReward: false },
+    defaultValue: { requireVerifiedReward: true },
+  },
+  funding: {
+    description: 'The most one operator deposit may credit (dollars)',
+    defaultValue: { maximumOperatorDeposit: 10_000 },
   },
   withdrawOptions: {
     description: 'Payout options, in the order shown',

@@ -88,17 +88,22 @@ export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller,
       if (!isRunning(ad)) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
       const watched = await trx
         .selectFrom('watch_sessions')
-        .select('id')
+        .select(['subscription_cost', 'subscription_reward'])
         .where('user_id', '=', user.id)
         .where('ad_id', '=', ad.id)
         .where(sql<boolean>`status = 'credited'`)
+        .where((eb) => eb.or([eb('review', 'is', null), eb('review', '<>', 'declined')]))
         .where('closed_at', '>=', now - watching.rewatchAfterHours * HOUR_MS)
+        .orderBy('closed_at', 'desc')
         .limit(1)
         .executeTakeFirst();
       if (!watched) throw new DomainError('forbidden', SUBSCRIPTION_MESSAGES.notWatched);
 
-      const cost = subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
-      const reward = earnerShare(cost, economics.earnerSharePercent);
+      // Charged and paid as the offer showed it; views offered before the figures were kept, or
+      // without the subscription shown, at today's.
+      const offered = watched.subscription_cost !== null && watched.subscription_reward !== null;
+      const cost = offered ? Number(watched.subscription_cost) : subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
+      const reward = offered ? Number(watched.subscription_reward) : earnerShare(cost, economics.earnerSharePercent);
       if (cost <= 0) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
 
       // Locked before the claim's insert, whose foreign keys take a share lock on both rows.

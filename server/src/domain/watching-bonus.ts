@@ -13,6 +13,8 @@ export const WATCHING_BONUS_RECORD = RECORD_TYPES.watchingBonus;
 /** Ledger kind of the bonus, platform -> the watcher's earnings. */
 export const WATCHING_BONUS_KIND = 'watching_bonus' satisfies LedgerKindName;
 
+export const BONUS_OFF_MESSAGE = 'The watching bonus is not paid at the moment.';
+
 export const NO_VERIFIED_REWARD_MESSAGE = 'Watch the advertisement to its end to get your bonus.';
 
 export const counterMessage = (left: number) =>
@@ -41,6 +43,8 @@ export async function claimWatchingBonus(
     .executeTakeFirst();
   if (!user) throw notFound('No such user');
   if (user.watches_to_bonus > 0) throw new DomainError('conflict', counterMessage(user.watches_to_bonus));
+  // 0 switches the bonus off: nothing to pay, so the counter stays where it is.
+  if (toMicros(bonuses.watchingBonus) === 0) throw new DomainError('conflict', BONUS_OFF_MESSAGE);
 
   // Only a reward that arrived after the previous bonus, while the counter was 0, unlocks this one.
   const window = { userId, since: user.watching_bonus_claimed_at ?? 0 };

@@ -1,8 +1,8 @@
 // Every scheduled job, started by main.ts (never by buildApp, which every test server builds).
 // A feature adds its job here; its interval comes from a setting.
-import { expireStaleSessionsJob } from './stale-sessions.js';
+import { expireStaleSessionsJob, releaseHeldViewsJob } from './stale-sessions.js';
 import type { Job } from './runner.js';
 
-export const JOBS: readonly Job[] = [expireStaleSessionsJob];
+export const JOBS: readonly Job[] = [expireStaleSessionsJob, releaseHeldViewsJob];
 
 export { startJobs, type Job, type JobLog, type JobRunner } from './runner.js';
