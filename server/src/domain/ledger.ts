@@ -258,21 +258,41 @@ async function debitUser(trx: Kysely<Database>, userId: string, part: UserPart, 
   throw insufficient(part, total);
 }
 
-const creditQueries: Record<UserPart, (db: Kysely<Database>, userId: string, amount: Micros) => Promise<QueryResult<unknown>>> = {
-  unconfirmed: prepared((db, userId: string, amount: Micros) =>
-    db.updateTable('users').set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '+', amount) })).where('id', '=', userId),
+// A credit never takes an account past the largest whole number a JavaScript number holds
+// exactly: past it every figure read back would be wrong. `limit` is that number less the amount.
+const creditQueries: Record<UserPart, (db: Kysely<Database>, userId: string, amount: Micros, limit: Micros) => Promise<QueryResult<unknown>>> = {
+  unconfirmed: prepared((db, userId: string, amount: Micros, limit: Micros) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '+', amount) }))
+      .where('id', '=', userId)
+      .where('unconfirmed_balance', '<=', limit),
   ),
-  earnings: prepared((db, userId: string, amount: Micros) =>
+  earnings: prepared((db, userId: string, amount: Micros, limit: Micros) =>
     db
       .updateTable('users')
       .set((eb) => ({ balance: eb('balance', '+', amount), earnings_balance: eb('earnings_balance', '+', amount) }))
-      .where('id', '=', userId),
+      .where('id', '=', userId)
+      .where('balance', '<=', limit),
   ),
-  balance: prepared((db, userId: string, amount: Micros) => db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', userId)),
+  balance: prepared((db, userId: string, amount: Micros, limit: Micros) =>
+    db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', userId).where('balance', '<=', limit),
+  ),
 };
 
+export class AmountTooLargeError extends DomainError {
+  constructor() {
+    super('invalid', 'This payment would take an account past the largest amount it can hold; nothing was moved');
+    this.name = 'AmountTooLargeError';
+  }
+}
+
+const userExists = prepared((db, userId: string) => db.selectFrom('users').select('id').where('id', '=', userId));
+
 async function creditUser(trx: Kysely<Database>, userId: string, part: UserPart, amount: Micros): Promise<void> {
-  if (changedRows(await creditQueries[part](trx, userId, amount)) !== 1) throw notFound(`No user ${userId}`);
+  if (changedRows(await creditQueries[part](trx, userId, amount, Number.MAX_SAFE_INTEGER - amount)) === 1) return;
+  if ((await userExists(trx, userId)).rows.length === 0) throw notFound(`No user ${userId}`);
+  throw new AmountTooLargeError();
 }
 
 const debitHoldQuery = prepared((db, account: Account, amount: Micros) =>
@@ -287,12 +307,22 @@ async function debitHold(trx: Kysely<Database>, account: Account, amount: Micros
   if (changedRows(await debitHoldQuery(trx, account, amount)) !== 1) throw insufficient('hold', amount);
 }
 
-const creditHold = prepared((db, account: Account, amount: Micros) =>
+const creditHoldQuery = prepared((db, account: Account, amount: Micros, limit: Micros) =>
   db
     .insertInto('holds')
     .values({ account, amount })
-    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', amount) }))),
+    .onConflict((oc) =>
+      oc
+        .column('account')
+        .doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', amount) }))
+        .where('holds.amount', '<=', limit),
+    ),
 );
+
+async function creditHold(trx: Kysely<Database>, account: Account, amount: Micros): Promise<void> {
+  const result = await creditHoldQuery(trx, account, amount, Number.MAX_SAFE_INTEGER - amount);
+  if (Number(result.numAffectedRows ?? 1) === 0) throw new AmountTooLargeError();
+}
 
 /**
  * The moves of these kinds already on a record: one range of the once-only index per kind. An OR
