@@ -184,6 +184,15 @@ export const TaskExchange = Type.Object(
 );
 export type TaskExchange = Static<typeof TaskExchange>;
 
+export const Funding = Type.Object(
+  {
+    /** The most one operator deposit may credit (dollars): a slip of the keyboard stops here. */
+    maximumOperatorDeposit: Dollars({ minimum: 0.000001, maximum: 1_000_000 }),
+  },
+  strict,
+);
+export type Funding = Static<typeof Funding>;
+
 export const WithdrawOption = Type.Object(
   {
     id: Described(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }), 'a text of 1 to 64 letters, digits, "_" and "-"'),
@@ -230,6 +239,7 @@ export const SETTING_SCHEMAS = {
   watching: Watching,
   economics: Economics,
   ads: Ads,
+  funding: Funding,
   withdrawOptions: WithdrawOptions,
   taskExchange: TaskExchange,
   payments: Payments,

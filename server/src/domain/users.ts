@@ -178,7 +178,7 @@ export async function findAccountById(db: Kysely<Database>, id: string): Promise
  */
 export async function recordDeviceUsers(db: Kysely<Database>, user: Pick<UserRow, 'id'>, ids: string[], now = Date.now()): Promise<void> {
   if (ids.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  await withTransaction(db, async (trx) => {
     await trx
       .updateTable('users')
       .set({ device_user_ids: JSON.stringify(ids), device_reported_at: now })

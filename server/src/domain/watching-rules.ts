@@ -124,9 +124,14 @@ export interface ViewSplit {
 /** How a credited view's cost is shared out; every part is a whole number of micro-dollars. */
 export function splitView(
   cpc: Micros,
-  { earnerSharePercent, bonusPart: part, referralPercentages }: { earnerSharePercent: number; bonusPart: number; referralPercentages: readonly number[] },
+  {
+    earnerSharePercent,
+    bonusPart: part,
+    referralPercentages,
+    baseReward,
+  }: { earnerSharePercent: number; bonusPart: number; referralPercentages: readonly number[]; /** The base share the offer showed. */ baseReward?: Micros | undefined },
 ): ViewSplit {
-  const reward = Math.min(cpc, Math.floor(earnerShare(cpc, earnerSharePercent) * part + 1e-9));
+  const reward = Math.min(cpc, Math.floor((baseReward ?? earnerShare(cpc, earnerSharePercent)) * part + 1e-9));
   const referralShares = referralPercentages.map((percent) => percentOf(reward, percent));
   return { reward, margin: cpc - reward, referralShares };
 }

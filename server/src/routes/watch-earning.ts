@@ -17,7 +17,7 @@ export const watchEarningRoutes: FastifyPluginAsync = async (plain) => {
     async (request, reply) => {
       const offer = await getVideo(app.db, request.user);
       // No video for this user now: an empty answer.
-      return offer ? watchVideoAnswer(offer.ad, offer.counter, offer.settings) : reply.code(204).send(null);
+      return offer ? watchVideoAnswer(offer.ad, offer.figures, offer.counter, offer.settings) : reply.code(204).send(null);
     },
   );
 
