@@ -3,6 +3,7 @@
 //   POST  NewVideoAdBody                 -> VideoAd
 //   PATCH VideoAdChange (status_id or cpc) -> VideoAd
 import { Type, type Static } from '@sinclair/typebox';
+import { PageOf, PageQuery } from './paging.js';
 import { VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
 
 export {
@@ -40,17 +41,10 @@ export const VideoAd = Type.Object({
 });
 export type VideoAd = Static<typeof VideoAd>;
 
-export const VideoAdsPage = Type.Object({
-  totalCount: Type.Integer(),
-  items: Type.Array(VideoAd),
-});
+export const VideoAdsPage = PageOf(VideoAd);
 export type VideoAdsPage = Static<typeof VideoAdsPage>;
 
-/** Decimal text, as query parameters arrive; absent means 1. */
-export const VideoAdsQuery = Type.Object({
-  pageNumber: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-});
+export const VideoAdsQuery = PageQuery;
 export type VideoAdsQuery = Static<typeof VideoAdsQuery>;
 
 /** The record the add screen sends: `_id` and `status_id` are the empty text. */

@@ -7,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
-import { appPorts } from './app.ports';
+import { appPorts, featureRegistrations } from './app.ports';
 import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
@@ -20,6 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: environment },
     ...appPorts(),
+    ...featureRegistrations(),
     provideRouter(
       routes,
       // A path that matches nothing (or a refused feature) leaves the current screen; just log it.

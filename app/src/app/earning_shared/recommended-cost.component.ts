@@ -25,14 +25,9 @@ import { RecommendedCost, RecommendedCostService } from './recommended-cost.serv
   `,
   styles: `
     .recommended-cost { display: flex; flex-direction: column; gap: 2px; font-size: 13px; }
-    .max-possible { color: #003e80; }
-    .max-cost { color: #0e8336; }
-    .average-cost { color: #9a5a00; }
-    @media (prefers-color-scheme: dark) {
-      .max-possible { color: #90caf9; }
-      .max-cost { color: #81c784; }
-      .average-cost { color: #ffcc80; }
-    }
+    .max-possible { color: var(--app-info); }
+    .max-cost { color: var(--app-success); }
+    .average-cost { color: var(--app-warning); }
   `,
 })
 export class RecommendedCostComponent implements OnInit {

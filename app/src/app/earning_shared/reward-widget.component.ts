@@ -32,14 +32,9 @@ import { Rewards } from './rewards';
     .item { white-space: nowrap; }
     .label { margin-inline-end: 4px; }
     .figure { font-weight: 500; }
-    .base { color: #2e7d32; }
-    .bonus { color: #1565c0; }
-    .subscription { color: #d32f2f; }
-    @media (prefers-color-scheme: dark) {
-      .base { color: #81c784; }
-      .bonus { color: #90caf9; }
-      .subscription { color: #ef9a9a; }
-    }
+    .base { color: var(--app-success); }
+    .bonus { color: var(--app-info); }
+    .subscription { color: var(--app-danger); }
   `,
 })
 export class RewardWidgetComponent {

@@ -5,6 +5,8 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { recordScreenOpening } from '../telemetry/screen-opening';
+import { tracked } from '../telemetry/tracked';
 import { TrackerService } from '../telemetry/tracker.service';
 import { DecorativeSpinnerDirective } from '../ui/decorative-spinner.directive';
 import { LoginService } from './login.service';
@@ -27,8 +29,11 @@ export class LoginComponent implements OnInit {
   readonly isLoading = signal(false);
   readonly isLoadingAnonymous = signal(false);
 
+  constructor() {
+    recordScreenOpening({ event: 'choose_login_type_on_init' }, this.trackerService);
+  }
+
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('choose_login_type_on_init').catch(() => undefined);
     if (this.loginService.isLoggedIn()) {
       void this.userService.navigate('');
     }
@@ -69,16 +74,14 @@ export class LoginComponent implements OnInit {
 
   /** Reports the device's earlier users (before this one is added), then records the sign-in. */
   private async fetchUser(): Promise<void> {
-    await this.trackerService.registerAnalyticsEvent('get_current_user_started');
     try {
       const devicesUsers = this.trackerService.getRawRegisteredUserIdsOnDevice();
-      const user = await firstValueFrom(this.userService.getCurrentUser(devicesUsers));
-      await this.trackerService.registerAnalyticsEvent('get_current_user_ended');
+      const user = await tracked(this.trackerService, 'get_current_user', () => firstValueFrom(this.userService.getCurrentUser(devicesUsers)));
       const id = user?._id ?? '';
       this.trackerService.registerUserIdOnDevice(id);
       await this.trackerService.registerLogin(id);
     } catch {
-      await this.trackerService.registerAnalyticsEvent('get_current_user_error').catch(() => undefined);
+      // The sign-in stands without the record; the screens load it again.
     }
   }
 

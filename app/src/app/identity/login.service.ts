@@ -3,6 +3,7 @@ import { BehaviorSubject } from 'rxjs';
 import { NATIVE_PLUGINS } from '../platform/native-plugins';
 import { ConsoleLogService, errorText } from '../ui/console-log.service';
 import { DialogService } from '../ui/dialog.service';
+import { tracked } from '../telemetry/tracked';
 import { TrackerService } from '../telemetry/tracker.service';
 import { AppUser, toAppUser } from './app-user';
 import { WebAuthClient } from './web-auth-client';
@@ -37,23 +38,19 @@ export class LoginService {
 
   async googleAndroidSignIn(): Promise<void> {
     try {
-      await this.tracker.registerAnalyticsEvent('google_android_login_started');
-      const result = await this.plugins.authSignInWithGoogle();
-      if (result.user) this.firebaseUser.next(toAppUser(result.user));
-      await this.tracker.registerAnalyticsEvent('google_android_login_ended');
+      await tracked(this.tracker, 'google_android_login', async () => {
+        const result = await this.plugins.authSignInWithGoogle();
+        if (result.user) this.firebaseUser.next(toAppUser(result.user));
+      });
     } catch {
-      await this.tracker.registerAnalyticsEvent('google_android_login_error').catch(() => undefined);
+      // Reported by its event; the screen stays signed out.
     }
   }
 
   async googleWebSignIn(scope?: string): Promise<AppUser | undefined> {
     try {
-      await this.tracker.registerAnalyticsEvent('google_web_login_started');
-      const user = await this.web.signInWithGooglePopup(scope);
-      await this.tracker.registerAnalyticsEvent('google_web_login_ended');
-      return user;
+      return await tracked(this.tracker, 'google_web_login', () => this.web.signInWithGooglePopup(scope));
     } catch {
-      await this.tracker.registerAnalyticsEvent('google_web_login_error').catch(() => undefined);
       return undefined;
     }
   }
@@ -76,14 +73,7 @@ export class LoginService {
         const result = await this.plugins.authLinkWithGoogle([{ key: 'prompt', value: 'select_account' }]);
         user = result.user ? toAppUser(result.user) : null;
       } else {
-        await this.tracker.registerAnalyticsEvent('google_web_login_started');
-        try {
-          user = await this.web.linkWithGooglePopup();
-        } catch (error) {
-          await this.tracker.registerAnalyticsEvent('google_web_login_error').catch(() => undefined);
-          throw error;
-        }
-        await this.tracker.registerAnalyticsEvent('google_web_login_ended');
+        user = await tracked(this.tracker, 'google_web_login', () => this.web.linkWithGooglePopup());
       }
       this.firebaseUser.next(user);
     } catch (error) {

@@ -16,6 +16,7 @@ import { LanguageService } from './language.service';
 import { ROOT_SCREEN_SERVICES } from './root-screen-services';
 import { ICON_CODES, LANGUAGES } from './languages';
 import { deepLinkIds, startAddressParam } from './start-address';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 @Component({
   selector: 'app-root',
@@ -58,7 +59,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('app_component_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'app_component_on_init' }, this.trackerService);
     this.language.applyStartDirection();
     this.deepLinks = this.platform.deepLinkOpen().subscribe(({ url }) => {
       const ids = deepLinkIds(url);

@@ -14,6 +14,9 @@ import { LoginService } from '../identity/login.service';
 import { CurrentUser } from '../identity/user-records';
 import { UserRatingComponent } from './user-rating.component';
 import { UserService } from '../identity/user.service';
+import { recordScreenOpening } from '../telemetry/screen-opening';
+import { tracked } from '../telemetry/tracked';
+import { HOME_MENUS, HOME_MENU_ITEMS, homeRows } from './home-menus';
 
 @Component({
   selector: 'app-promotion',
@@ -31,11 +34,14 @@ export class PromotionComponent implements OnInit, OnDestroy {
   readonly firebaseUser = toSignal(this.loginService.firebaseUser, { requireSync: true });
   readonly currentUser = signal<CurrentUser | null | undefined>(undefined);
   readonly getUserLoading = signal(false);
+  readonly rows = homeRows(inject(HOME_MENUS), inject(HOME_MENU_ITEMS));
   private userRequest?: Subscription;
 
+  constructor() {
+    recordScreenOpening({ event: 'promotion_component_on_init', page: 'Promotion' }, this.trackerService);
+  }
+
   ngOnInit(): void {
-    this.trackerService.setLastVisitedPage('Promotion');
-    void this.trackerService.registerAnalyticsEvent('promotion_component_on_init').catch(() => undefined);
     void this.refreshUser();
   }
 
@@ -47,26 +53,15 @@ export class PromotionComponent implements OnInit, OnDestroy {
   async refreshUser(): Promise<void> {
     this.getUserLoading.set(true);
     if (this.loginService.isNotLoggedIn()) {
-      try {
-        await this.trackerService.registerAnalyticsEvent('auto_login_started');
-        await this.loginService.googleAnonymousLogin();
-        await this.trackerService.registerAnalyticsEvent('auto_login_ended');
-      } catch {
-        await this.trackerService.registerAnalyticsEvent('auto_login_error').catch(() => undefined);
-      }
+      await tracked(this.trackerService, 'auto_login', () => this.loginService.googleAnonymousLogin()).catch(() => undefined);
     }
-    await this.trackerService.registerAnalyticsEvent('promotion_get_user_started').catch(() => undefined);
     this.userRequest?.unsubscribe();
-    this.userRequest = this.userService.getCurrentUser().subscribe({
+    this.userRequest = tracked(this.trackerService, 'promotion_get_user', this.userService.getCurrentUser()).subscribe({
       next: (user) => {
-        void this.trackerService.registerAnalyticsEvent('promotion_get_user_ended').catch(() => undefined);
         this.currentUser.set(user);
         this.getUserLoading.set(false);
       },
-      error: () => {
-        void this.trackerService.registerAnalyticsEvent('promotion_get_user_error').catch(() => undefined);
-        this.getUserLoading.set(false);
-      },
+      error: () => this.getUserLoading.set(false),
     });
   }
 

@@ -12,6 +12,7 @@ import { RewardWidgetComponent } from '../earning_shared/reward-widget.component
 import { youTubeIdAfterMarkers } from '../earning_shared/links';
 import { UserService } from '../identity/user.service';
 import { APP_SETTINGS } from '../settings';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 import { TrackerService } from '../telemetry/tracker.service';
 import { ConsoleLogService } from '../ui/console-log.service';
 import { DialogService } from '../ui/dialog.service';
@@ -101,8 +102,7 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('earn_watching_on_init').catch(() => undefined);
-    this.trackerService.setLastVisitedPage('EarnWatching');
+    recordScreenOpening({ event: 'earn_watching_on_init', page: 'EarnWatching' }, this.trackerService);
     this.loadVideo();
   }
 

@@ -7,9 +7,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../identity/user.service';
 import { CurrentUser } from '../identity/user-records';
 import { PlatformService } from '../platform/platform.service';
-import { TrackerService } from '../telemetry/tracker.service';
 import { CoinsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 /** Explains the earnings that still wait for checking, in the server's own words. */
 @Component({
@@ -49,9 +49,7 @@ export class UnconfirmedBalanceComponent {
   readonly user = signal<CurrentUser | null>(null);
 
   constructor() {
-    const tracker = inject(TrackerService);
-    void tracker.registerAnalyticsEvent('unconfirmed_on_init').catch(() => undefined);
-    tracker.setLastVisitedPage('Unconfirmed');
+    recordScreenOpening({ event: 'unconfirmed_on_init', page: 'Unconfirmed' });
     this.userService.getCurrentUser().pipe(takeUntilDestroyed()).subscribe({
       next: (user) => {
         this.user.set(user);

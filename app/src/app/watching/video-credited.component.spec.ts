@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../testing/fakes';
 import { AppConfig } from '../identity/user-records';
 import { UserService } from '../identity/user.service';
-import { FakeMobileAds } from '../ads/fake-mobile-ads';
+import { FakeMobileAds } from '../../testing/fake-mobile-ads';
 import { MOBILE_ADS } from '../platform/mobile-ads';
 import { VideoCreditedComponent } from './video-credited.component';
 

@@ -2,11 +2,12 @@ import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal }
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AdMobInterstitialService } from '../ads/admob-interstitial.service';
+import { AdMobInterstitialService } from '../earning_shared/ads/admob-interstitial.service';
 import { UserService } from '../identity/user.service';
 import { AppConfig } from '../identity/user-records';
 import { TrackerService } from '../telemetry/tracker.service';
 import { ConsoleLogService } from '../ui/console-log.service';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 /** The configured pause between videos in whole seconds, or 7 to 9 when none is set. */
 export function pauseSeconds(config: AppConfig | null | undefined, random: () => number = Math.random): number {
@@ -37,8 +38,7 @@ export function pauseSeconds(config: AppConfig | null | undefined, random: () =>
     .video-credited { display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center; }
     .title { font-size: 20px; font-weight: 700; margin: 4px 0; }
     .desc { margin: 0; }
-    .seconds { color: #d32f2f; font-size: 40px; font-weight: 500; margin: 0; font-variant-numeric: tabular-nums; }
-    @media (prefers-color-scheme: dark) { .seconds { color: #ef9a9a; } }
+    .seconds { color: var(--app-danger); font-size: 40px; font-weight: 500; margin: 0; font-variant-numeric: tabular-nums; }
   `,
 })
 export class VideoCreditedComponent implements OnInit, OnDestroy {
@@ -56,7 +56,7 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
   private left = false;
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('video_credited_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'video_credited_on_init' }, this.trackerService);
     this.adLoading = this.interstitialService.isLoading$.subscribe((loading) => {
       this.consoleLogService.consoleLog('isLoading$: ' + loading);
       this.isAdLoading.set(loading);

@@ -5,8 +5,8 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { Observable, firstValueFrom } from 'rxjs';
-import { AdMobRewardedService } from '../../ads/admob-rewarded.service';
+import { firstValueFrom } from 'rxjs';
+import { AdMobRewardedService } from '../../earning_shared/ads/admob-rewarded.service';
 import { failureMessage } from '../../backend/backend.service';
 import { UserService } from '../../identity/user.service';
 import { TrackerService } from '../../telemetry/tracker.service';
@@ -14,10 +14,8 @@ import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
 import { balanceToCoin, formatNumber } from '../../ui/money';
 import { NoticeService } from '../../ui/notice.service';
-import { EarnWatchingService } from '../../watching/earn-watching.service';
-import { BonusType, returnRoute } from './bonus-type';
-
-type BonusAnswer = { bonusAmount?: number } | null;
+import { BONUS_SOURCES, BonusAnswer, BonusType, findBonusSource } from '../../earning_shared/bonus-type';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 
 /** A rewarded video unlocks the earning mode's bonus; the amount shows, then the way back. */
 @Component({
@@ -52,21 +50,17 @@ type BonusAnswer = { bonusAmount?: number } | null;
   styles: `
     .watching-bonus { display: flex; flex-direction: column; align-items: center; gap: 16px; padding: 16px; text-align: center; }
     .title { font-size: 22px; font-weight: 700; margin: 4px 0; }
-    .amount { color: #1b5e20; font-weight: 700; font-size: 18px; margin: 0; }
-    .error { color: #b71c1c; font-weight: 700; margin: 0; }
+    .amount { color: var(--app-success); font-weight: 700; font-size: 18px; margin: 0; }
+    .error { color: var(--app-danger); font-weight: 700; margin: 0; }
     .get-bonus { background-color: #2e7d32; color: #ffffff; }
     .note { font-style: italic; margin: 0; max-width: 36em; }
-    @media (prefers-color-scheme: dark) {
-      .amount { color: #a5d6a7; }
-      .error { color: #ef9a9a; }
-    }
   `,
 })
 export class WatchingBonusComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly rewardedService = inject(AdMobRewardedService);
-  private readonly earnWatchingService = inject(EarnWatchingService);
+  private readonly bonusSources = inject(BONUS_SOURCES);
   private readonly userService = inject(UserService);
   private readonly trackerService = inject(TrackerService);
   private readonly consoleLogService = inject(ConsoleLogService);
@@ -83,7 +77,7 @@ export class WatchingBonusComponent {
   constructor() {
     const kind = this.route.snapshot.queryParamMap.get('bonusType');
     this.bonusType = kind ? kind : BonusType.WATCHING;
-    this.trackerService.setLastVisitedPage('WatchingBonus');
+    recordScreenOpening({ page: 'WatchingBonus' }, this.trackerService);
     this.rewardedService.isLoading$.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((loading) => {
       this.consoleLogService.consoleLog('isLoading$: ' + loading);
       this.isAdLoading.set(loading);
@@ -103,8 +97,8 @@ export class WatchingBonusComponent {
   async getBonus(): Promise<void> {
     this.isLoading.set(true);
     try {
-      const request = this.bonusRequest();
-      const answer: BonusAnswer = request ? await firstValueFrom(request) : null;
+      const source = findBonusSource(this.bonusSources, this.bonusType);
+      const answer: BonusAnswer | null = source ? await firstValueFrom(source.claim()) : null;
       if (answer?.bonusAmount) {
         this.bonusAmount.set(answer.bonusAmount);
       } else {
@@ -122,18 +116,8 @@ export class WatchingBonusComponent {
   }
 
   returnEarning(): void {
-    const target = returnRoute(this.bonusType);
+    const target = findBonusSource(this.bonusSources, this.bonusType)?.returnRoute;
     if (target) void this.router.navigate([target]).catch(() => false);
     else void this.userService.navigate('/earn-watching');
-  }
-
-  /** The commenting, following and likes requests join when their clients exist. */
-  private bonusRequest(): Observable<BonusAnswer> | null {
-    switch (this.bonusType) {
-      case BonusType.WATCHING:
-        return this.earnWatchingService.getWatchingBonus();
-      default:
-        return null;
-    }
   }
 }

@@ -5,15 +5,22 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../../testing/fakes';
-import { AdMobRewardedService } from '../../ads/admob-rewarded.service';
+import { AdMobRewardedService } from '../../earning_shared/ads/admob-rewarded.service';
 import { UserService } from '../../identity/user.service';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { ConsoleLogService } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
 import { NoticeService } from '../../ui/notice.service';
-import { EarnWatchingService } from '../../watching/earn-watching.service';
-import { BONUS_RETURN_ROUTES, BonusType, returnRoute } from './bonus-type';
+import { BONUS_SOURCES, BonusSource, BonusType, findBonusSource } from '../../earning_shared/bonus-type';
 import { WatchingBonusComponent } from './watching-bonus.component';
+
+/** The four kinds as the features register them; only watching claims anything so far. */
+const sources = (claimWatching: () => Observable<unknown>): BonusSource[] => [
+  { type: BonusType.WATCHING, returnRoute: '/earn-watching', claim: claimWatching as BonusSource['claim'] },
+  { type: BonusType.COMMENTING, returnRoute: '/earn-commenting', claim: () => of(null) },
+  { type: BonusType.FOLLOWING, returnRoute: '/earn-following', claim: () => of(null) },
+  { type: BonusType.LIKING, returnRoute: '/likes', claim: () => of(null) },
+];
 
 function setup(bonusType: string | null, answer: () => Observable<unknown>) {
   const adLoading = new BehaviorSubject(false);
@@ -35,7 +42,7 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
       { provide: Router, useValue: router },
       { provide: TrackerService, useValue: tracker },
       { provide: AdMobRewardedService, useValue: rewarded },
-      { provide: EarnWatchingService, useValue: watching },
+      { provide: BONUS_SOURCES, useValue: sources(watching.getWatchingBonus) },
       { provide: UserService, useValue: user },
       { provide: DialogService, useValue: dialogs },
       { provide: NoticeService, useValue: notices },
@@ -128,8 +135,7 @@ describe('watching-bonus screen', () => {
 describe('bonus kinds', () => {
   it('carry the query values and know no inherited names', () => {
     expect(Object.values(BonusType)).toEqual(['watching', 'commenting', 'following', 'likesToBonus']);
-    expect(Object.keys(BONUS_RETURN_ROUTES)).toHaveLength(4);
-    expect(returnRoute('toString')).toBeNull();
-    expect(returnRoute('')).toBeNull();
+    expect(findBonusSource(sources(() => of(null)), 'toString')).toBeUndefined();
+    expect(findBonusSource(sources(() => of(null)), '')).toBeUndefined();
   });
 });
