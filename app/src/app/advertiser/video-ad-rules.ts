@@ -12,20 +12,21 @@ export interface StatusLabel {
 const DELETED_KEY = 'videos.deleted';
 const UNKNOWN_KEY = 'STATUSES_undefined';
 
-/** The badge of a card: the first rule that holds wins. */
+/** The badge of a card: the first rule that holds wins. A deleted ad is only that, whatever else holds. */
 export function videoAdStatusLabel(ad: Pick<VideoAd, 'low_user_balance' | 'admin_status_id' | 'status_id'>): StatusLabel {
+  if (ad.status_id === 'deleted') return { key: DELETED_KEY, visual: 'neutral' };
   if (ad.low_user_balance === true) return { key: 'videos.low_user_balance', visual: 'lowBalance' };
   if (ad.admin_status_id === 'pending') return { key: 'videos.pending', visual: 'pending' };
   if (ad.admin_status_id === 'blocked') return { key: 'videos.blocked', visual: 'pending' };
   const status = ad.status_id;
   if (status === 'active') return { key: 'videos.active', visual: 'active' };
-  if (status === 'deleted') return { key: DELETED_KEY, visual: 'neutral' };
   if (status && Object.hasOwn(AdStatus, status)) return { key: `videos.${AdStatus[status as AdStatusId]}`, visual: 'neutral' };
   return { key: UNKNOWN_KEY, visual: 'neutral' };
 }
 
 /** Moderation, an empty purse or the owner's pause stops the promotion. */
 export function isVideoAdNotActive(ad: Pick<VideoAd, 'low_user_balance' | 'admin_status_id' | 'status_id'>): boolean {
+  if (ad.status_id === 'deleted') return false;
   return ad.admin_status_id === 'pending' || ad.admin_status_id === 'blocked' || ad.low_user_balance === true || ad.status_id === 'paused';
 }
 

@@ -34,9 +34,10 @@ export class LoginComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    if (this.loginService.isLoggedIn()) {
-      void this.userService.navigate('');
-    }
+    // A kept sign-in counts as one: the screen moves on once it is known.
+    void this.loginService.restored().then(() => {
+      if (this.loginService.isLoggedIn()) void this.userService.navigate('');
+    });
   }
 
   private redirectPath(): string {

@@ -12,6 +12,7 @@ import { UserService } from '../identity/user.service';
 import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS, CrossPromotionApp } from '../settings';
 import { TrackerService } from '../telemetry/tracker.service';
+import { HomeTaps } from './home-taps';
 import { LanguageService } from './language.service';
 import { ROOT_SCREEN_SERVICES } from './root-screen-services';
 import { ICON_CODES, LANGUAGES } from './languages';
@@ -34,6 +35,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly platform = inject(PlatformService);
   private readonly language = inject(LanguageService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly homeTaps = inject(HomeTaps);
 
   readonly languages = LANGUAGES;
   readonly crossPromotionApps = this.settings.crossPromotionApps;
@@ -86,6 +88,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   home(): void {
+    this.homeTaps.taps.next();
     void this.userService.navigate('');
   }
 
