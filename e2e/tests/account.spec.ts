@@ -63,6 +63,7 @@ test.describe('an account that survives a reload', () => {
     await expect(dialog).toContainText('Log out of this anonymous account?');
     await expect(dialog).toContainText('an anonymous account cannot be signed in to again');
     await dialog.getByRole('button', { name: 'No' }).click();
+    await expect(dialog).toHaveCount(0);
     await expect(page.getByTestId('account-email')).toHaveText('anonymous');
     await page.getByTestId('log-out').click();
     await page.getByRole('dialog').getByRole('button', { name: 'Yes' }).click();

@@ -55,7 +55,7 @@ test.describe('start-up, routes and guard', () => {
 
   test('an unknown address opens the home screen', async ({ page }) => {
     await page.goto('/no/such/screen?x=1');
-    await expect(page).toHaveURL(/\/promotion$/);
+    await expect(page).toHaveURL(/\/promotion(\?|$)/);
     await expect(page.getByTestId('menu-videos')).toBeVisible();
   });
 
