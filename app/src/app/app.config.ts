@@ -3,7 +3,7 @@ import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrow
 import { MAT_DIALOG_DEFAULT_OPTIONS } from '@angular/material/dialog';
 import { Title } from '@angular/platform-browser';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateCompiler, provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
@@ -12,6 +12,7 @@ import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
 import { ConsoleLogService } from './ui/console-log.service';
+import { IcuWhereNeededCompiler } from './ui/icu-compiler';
 import { installDevHooks } from './shell/dev-hooks';
 
 export const appConfig: ApplicationConfig = {
@@ -29,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      // Plural forms as ICU messages; every other text keeps its "{{name}}" placeholders.
+      compiler: provideTranslateCompiler(IcuWhereNeededCompiler),
     }),
     provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
     // These replace the stock defaults as a whole, so the dialog role and modality are named again.
