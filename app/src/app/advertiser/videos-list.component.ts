@@ -7,6 +7,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { pagedList } from '../backend/paged-list';
 import { LowBalanceWidgetComponent } from '../earning_shared/low-balance-widget.component';
+import { RecommendedCostService } from '../earning_shared/recommended-cost.service';
 import { CurrentUser } from '../identity/user-records';
 import { UserService } from '../identity/user.service';
 import { recordScreenOpening } from '../telemetry/screen-opening';
@@ -31,6 +32,7 @@ export class VideosListComponent implements OnInit {
   readonly userService = inject(UserService);
   readonly trackerService = inject(TrackerService);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly recommendedCost = inject(RecommendedCostService);
 
   readonly pageSizeOptions = PAGE_SIZE_OPTIONS;
   readonly list = pagedList<VideoAd>((query) => this.advertiserService.getAds(query), { pageSize: 1 });
@@ -51,7 +53,9 @@ export class VideosListComponent implements OnInit {
     this.list.changePage(event);
   }
 
+  /** ⟳ asks for everything again, the market figures of the cards too. */
   refresh(): void {
+    this.recommendedCost.expire('video');
     this.list.reload();
   }
 

@@ -6,6 +6,7 @@ import { renderScreen } from '../../testing/screen-harness';
 import { CurrentUser } from '../identity/user-records';
 import { UserService } from '../identity/user.service';
 import { TestBed } from '@angular/core/testing';
+import { RecommendedCostService } from '../earning_shared/recommended-cost.service';
 import { AdvertiserService } from './advertiser.service';
 import { VideoAd, VideoAdsPage } from './video-ad';
 import { VideosListComponent } from './videos-list.component';
@@ -103,8 +104,11 @@ describe('My videos', () => {
     expect(el.querySelector('[data-testid=paginator]')).toBeNull();
     (el.querySelector('[data-testid=empty-add-video]') as HTMLElement).click();
     expect(navigate).toHaveBeenCalledWith('/advertiser/videos/new');
+    const expire = vi.spyOn(TestBed.inject(RecommendedCostService), 'expire');
     (el.querySelector('[data-testid=refresh]') as HTMLElement).click();
     expect(loads).toHaveLength(2);
+    // ⟳ asks the market figures again too, past their 30 s window.
+    expect(expire).toHaveBeenCalledWith('video');
     respond(1, { totalCount: 1, items: [ad('back')] });
     expect(cards()).toEqual(['back']);
   });

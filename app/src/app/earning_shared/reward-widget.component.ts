@@ -29,9 +29,10 @@ import { Rewards } from './rewards';
   `,
   styles: `
     .rewards { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px 12px; align-items: baseline; }
-    .item { white-space: nowrap; }
-    .label { margin-inline-end: 4px; }
-    .figure { font-weight: 500; }
+    /* Label and figure are laid out, not reordered: in right-to-left text the English label and the figure
+       would otherwise form one left-to-right run and lose the space between them. */
+    .item { display: inline-flex; gap: 4px; white-space: nowrap; }
+    .figure { font-weight: 500; unicode-bidi: isolate; direction: ltr; }
     .base { color: var(--app-success); }
     .bonus { color: var(--app-info); }
     .subscription { color: var(--app-danger); }

@@ -9,7 +9,7 @@ import { NoticeService } from '../ui/notice.service';
   template: `
     @if (earnWatchingBonus(); as bonus) {
       <button type="button" class="chip" [class.received]="bonus.received" [disabled]="!!bonus.received"
-        (click)="explain(bonus)" data-testid="bonus-chip">{{ bonus.title }}<span class="badge" aria-hidden="true" data-testid="bonus-badge">{{ bonus.received ? 'v' : '' }}</span></button>
+        (click)="explain(bonus)" data-testid="bonus-chip">{{ bonus.title }}<span class="badge" [class.earned]="bonus.received" aria-hidden="true" data-testid="bonus-badge">{{ bonus.received ? 'v' : '' }}</span></button>
     }
   `,
   styles: `
@@ -23,8 +23,10 @@ import { NoticeService } from '../ui/notice.service';
     .badge {
       position: absolute; top: -11px; right: -11px; min-width: 22px; height: 22px; border-radius: 11px;
       display: flex; align-items: center; justify-content: center; font-size: 14px; font-weight: 700;
-      background: #1b5e20; color: #ffffff; box-sizing: border-box; border: 2px solid #ffffff;
+      box-sizing: border-box; border: 2px solid var(--app-on-bonus); background: var(--mat-sys-surface);
     }
+    /* Only an earned bonus gets the filled green "done" dot; a bonus still to earn shows an empty ring. */
+    .badge.earned { background: #1b5e20; color: #ffffff; border-color: #ffffff; }
   `,
 })
 export class EarnWatchingBonusComponent {

@@ -20,14 +20,14 @@ import { recordScreenOpening } from '../telemetry/screen-opening';
     <section class="unconfirmed">
       <h1 class="header">
         <mat-icon aria-hidden="true">hourglass_empty</mat-icon>
-        <span>{{ 'balance.unconfirmed' | translate }}:&nbsp;<b data-testid="unconfirmed-amount">{{ user()?.unconfirmedBalance ?? 0 | coins: 1 : 4 }}</b></span>
+        <span>{{ 'balance.unconfirmed' | translate }}:&nbsp;<b class="amount" data-testid="unconfirmed-amount">{{ user()?.unconfirmedBalance ?? 0 | coins: 1 : 4 }}</b></span>
         @if (isLoading()) {
           <mat-spinner diameter="24" aria-label="Loading"></mat-spinner>
         }
       </h1>
       @if (user(); as u) {
         <!-- Angular's sanitizer strips scripts, handlers and unsafe links from the server's HTML. -->
-        <div class="description" [innerHTML]="u.unconfirmedBalanceDescription ?? ''" data-testid="unconfirmed-description"></div>
+        <div class="description" dir="auto" [innerHTML]="u.unconfirmedBalanceDescription ?? ''" data-testid="unconfirmed-description"></div>
         @if (u.unconfirmedBalanceDescriptionToCopy) {
           <button mat-stroked-button type="button" (click)="copy(u.unconfirmedBalanceDescriptionToCopy)" data-testid="copy-description">Copy this text</button>
         }

@@ -39,7 +39,7 @@ import { recordScreenOpening } from '../../telemetry/screen-opening';
       } @else if (isAdLoading()) {
         <mat-spinner diameter="40" aria-label="Loading" data-testid="ad-spinner"></mat-spinner>
       } @else {
-        <button mat-flat-button class="get-bonus" type="button" (click)="showAd()" data-testid="get-bonus">
+        <button mat-flat-button class="get-bonus" type="button" (click)="showAd()" [attr.aria-disabled]="adInProgress() || null" data-testid="get-bonus">
           <mat-icon aria-hidden="true">ondemand_video</mat-icon>
           {{ 'BONUS_get_bonus' | translate }}
         </button>
@@ -70,6 +70,7 @@ export class WatchingBonusComponent {
   readonly bonusType: string;
   readonly isLoading = signal(false);
   readonly isAdLoading = signal(false);
+  readonly adInProgress = signal(false);
   readonly bonusAmount = signal<number | undefined>(undefined);
   readonly bonusGetError = signal(false);
   readonly showReturnEarningButton = signal(false);
@@ -89,8 +90,11 @@ export class WatchingBonusComponent {
     return formatNumber(balanceToCoin(this.bonusAmount() ?? 0), 1, 2);
   }
 
+  /** One ad per tap: a second tap while an ad is being prepared or shown plays nothing more. */
   showAd(): void {
-    void this.rewardedService.showReward(() => void this.getBonus());
+    if (this.adInProgress()) return;
+    this.adInProgress.set(true);
+    void this.rewardedService.showReward(() => void this.getBonus()).finally(() => this.adInProgress.set(false));
   }
 
   /** The claim, run once the reward has been earned. */

@@ -79,6 +79,20 @@ describe('watching-bonus screen', () => {
     expect(t.q('return-earning')).not.toBeNull();
   });
 
+  it('plays one ad per tap: a second tap while the first ad is prepared or shown plays nothing', async () => {
+    const t = setup(null, () => of({ bonusAmount: 0.05 }));
+    let finish!: () => void;
+    t.rewarded.showReward.mockImplementation(() => new Promise<void>((done) => (finish = done)));
+    t.q('get-bonus')!.click();
+    t.q('get-bonus')!.click();
+    expect(t.rewarded.showReward).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.waitFor(() => expect(t.fixture.componentInstance.adInProgress()).toBe(false));
+    t.fixture.detectChanges();
+    t.q('get-bonus')!.click();
+    expect(t.rewarded.showReward).toHaveBeenCalledTimes(2);
+  });
+
   it('mirrors the ad loading flag as a spinner in place of the button and logs it', () => {
     const t = setup(null, () => of({}));
     t.adLoading.next(true);
