@@ -33,7 +33,7 @@ export const appConfig: ApplicationConfig = {
       // Plural forms as ICU messages; every other text keeps its "{{name}}" placeholders.
       compiler: provideTranslateCompiler(IcuWhereNeededCompiler),
     }),
-    provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
+    provideToastr({ positionClass: 'toast-top-center', timeOut: 4000, preventDuplicates: false }),
     // These replace the stock defaults as a whole, so the dialog role and modality are named again.
     { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { role: 'dialog', ariaModal: true, hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
     provideAppInitializer(() => {

@@ -54,7 +54,7 @@ function render() {
   const shown = () => q<HTMLInputElement>('cpc-input').value;
   const canSend = () => !q<HTMLButtonElement>('add-video-submit').disabled;
   const userArrives = (u: CurrentUser) => { user.next(u); fixture.detectChanges(); };
-  const label = () => el.querySelector('.cost-field mat-label')?.textContent?.trim();
+  const label = () => el.querySelector('[data-testid=cpc-label]')?.textContent?.trim();
   return { fixture, el, q, click, fill, shown, canSend, userArrives, label, sent, answer, notices, dialogs, navigate, events, component: fixture.componentInstance };
 }
 
