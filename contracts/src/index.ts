@@ -9,5 +9,7 @@ export * from './metadata.js';
 export * from './money.js';
 export * from './paging.js';
 export * from './settings.js';
+export * from './task-exchange.js';
 export * from './video-ads.js';
 export * from './watching.js';
+export * from './withdraw.js';

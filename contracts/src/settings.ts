@@ -119,10 +119,29 @@ export const Watching = Type.Object(
     /** The least time, by the server's clock, between get-video and an accepted credit. */
     minimumWatchSeconds: Whole({ minimum: 0, maximum: MIN_BASE_WATCH_SECONDS }),
     bonuses: WatchingBonusTexts,
+    // Optional, so that rows stored before these fields still decode; see WATCHING_DEFAULTS.
+    /** A session older than this is closed by the stale-session job and can no longer be credited. */
+    sessionMaxMinutes: Type.Optional(Whole({ minimum: 1, maximum: 24 * 60 })),
+    /** How often the stale-session job runs. */
+    staleSessionIntervalSeconds: Type.Optional(Whole({ minimum: 1, maximum: 24 * 3600 })),
+    /** A short credit waits this long for a moderator before it is paid out. */
+    shortCreditReviewHours: Type.Optional(Whole({ minimum: 0, maximum: 24 * 365 })),
   },
   strict,
 );
 export type Watching = Static<typeof Watching>;
+
+/** What the optional watching fields mean when a stored row lacks them. */
+export const WATCHING_DEFAULTS: Readonly<Required<Pick<Watching, 'sessionMaxMinutes' | 'staleSessionIntervalSeconds' | 'shortCreditReviewHours'>>> = Object.freeze({
+  sessionMaxMinutes: 60,
+  staleSessionIntervalSeconds: 60,
+  shortCreditReviewHours: 24,
+});
+
+/** A watching setting with its optional fields filled in. */
+export function watchingWithDefaults(watching: Watching): Watching & Required<Pick<Watching, keyof typeof WATCHING_DEFAULTS>> {
+  return { ...WATCHING_DEFAULTS, ...watching };
+}
 
 export const Economics = Type.Object(
   {
@@ -143,6 +162,27 @@ export const Ads = Type.Object(
   strict,
 );
 export type Ads = Static<typeof Ads>;
+
+export const TaskExchange = Type.Object(
+  {
+    /** New comment orders wait for a moderator's approval before they are offered. */
+    requireCommentApproval: Type.Boolean(),
+    /** A pending execution is confirmed on its own this long after its proof. */
+    autoConfirmHours: Whole({ minimum: 1, maximum: 24 * 30 }),
+    /** How long after confirmation an advertiser may complain (follows, likes). */
+    complaintWindowHours: Whole({ minimum: 0, maximum: 24 * 365 }),
+    /** How often the automatic confirmation runs while the server runs. */
+    autoConfirmIntervalSeconds: Whole({ minimum: 1, maximum: 24 * 3600 }),
+    /** Confirmed executions of one kind between two task bonuses. */
+    tasksPerBonus: Whole({ minimum: 1, maximum: 1000 }),
+    /** Paid by the platform when a counter reaches 0 and the bonus is claimed. */
+    commentingBonus: Dollars({ maximum: 1000 }),
+    followingBonus: Dollars({ maximum: 1000 }),
+    likesBonus: Dollars({ maximum: 1000 }),
+  },
+  strict,
+);
+export type TaskExchange = Static<typeof TaskExchange>;
 
 export const WithdrawOption = Type.Object(
   {
@@ -178,6 +218,7 @@ export const SETTING_SCHEMAS = {
   economics: Economics,
   ads: Ads,
   withdrawOptions: WithdrawOptions,
+  taskExchange: TaskExchange,
 } as const;
 
 export type SettingKey = keyof typeof SETTING_SCHEMAS;
@@ -222,5 +263,48 @@ export function referralSharesProblem(economics: Economics, referralProgram: Ref
   return shares > margin + 1e-9
     ? `the referral shares (${shares}% of a view's cost) would exceed the platform's margin (${margin}%): ` +
         'lower referralProgram.rewardPercentages or economics.earnerSharePercent'
+    : undefined;
+}
+
+/**
+ * What the platform pays per task at the lowest cost must fit the margin it earns on that task:
+ * each task bonus spread over the tasks that earn it, plus the referral shares of the reward.
+ */
+export function taskBonusMarginProblem(
+  economics: Economics,
+  referralProgram: ReferralProgram,
+  costLimits: { minimumCostPerAction: number },
+  taskExchange: TaskExchange,
+): string | undefined {
+  const cost = costLimits.minimumCostPerAction;
+  const reward = (cost * economics.earnerSharePercent) / 100;
+  const margin = cost - reward;
+  const shares = (reward * sum(referralProgram.rewardPercentages)) / 100;
+  for (const field of ['commentingBonus', 'followingBonus', 'likesBonus'] as const) {
+    const perTask = taskExchange[field] / taskExchange.tasksPerBonus;
+    if (perTask + shares > margin + 1e-12) {
+      return (
+        `taskExchange.${field} spread over ${taskExchange.tasksPerBonus} tasks ($${round6(perTask)} a task) plus the referral shares ` +
+        `($${round6(shares)}) would exceed the platform's margin on a task at the lowest cost ($${round6(margin)} of $${cost}): ` +
+        'lower the bonus or raise taskExchange.tasksPerBonus'
+      );
+    }
+  }
+  return undefined;
+}
+
+const round6 = (dollars: number) => Math.round(dollars * 1e6) / 1e6;
+
+/**
+ * The invite reward is paid out of what the platform keeps after the referral shares, once that
+ * covers it: with shares that take the whole margin it could never be paid.
+ */
+export function inviteRewardProblem(economics: Economics, referralProgram: ReferralProgram): string | undefined {
+  if (referralProgram.inviteReward <= 0) return undefined;
+  const shares = (economics.earnerSharePercent * sum(referralProgram.rewardPercentages)) / 100;
+  const margin = 100 - economics.earnerSharePercent;
+  return shares >= margin - 1e-9
+    ? `the invite reward is paid from the platform's margin left after the referral shares, and the shares (${shares}% of a view's cost) ` +
+        `leave nothing of the margin (${margin}%): lower referralProgram.rewardPercentages or set referralProgram.inviteReward to 0`
     : undefined;
 }

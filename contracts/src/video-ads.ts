@@ -3,7 +3,7 @@
 //   POST  NewVideoAdBody                 -> VideoAd
 //   PATCH VideoAdChange (status_id or cpc) -> VideoAd
 import { Type, type Static } from '@sinclair/typebox';
-import { PageOf, PageQuery } from './paging.js';
+import { Page, PageQuery } from './paging.js';
 import { VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
 
 export {
@@ -41,11 +41,11 @@ export const VideoAd = Type.Object({
 });
 export type VideoAd = Static<typeof VideoAd>;
 
-export const VideoAdsPage = PageOf(VideoAd);
+export const VideoAdsPage = Page(VideoAd);
 export type VideoAdsPage = Static<typeof VideoAdsPage>;
 
 export const VideoAdsQuery = PageQuery;
-export type VideoAdsQuery = Static<typeof VideoAdsQuery>;
+export type VideoAdsQuery = PageQuery;
 
 /** The record the add screen sends: `_id` and `status_id` are the empty text. */
 export const NewVideoAd = Type.Object(

@@ -1,19 +1,25 @@
 import type { Agent } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
+import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, type Mode } from './config.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
 import { registerAppPages } from './plugins/app-pages.js';
-import { firebaseVerifier } from './plugins/auth.js';
+import { collectRoutes } from './plugins/route-table.js';
+import type { WriteLimits } from './plugins/rate-limit.js';
+import { refuseNulCharacters } from './plugins/input.js';
+import { registerCompression } from './plugins/compression.js';
+import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
 import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
-import { ADMOB_VERIFIER_KEYS_URL, newRewardSigner, remoteRewardKeys, withExtraKeys, type RewardKeys } from './domain/ad-rewards.js';
-import { adRewardRoutes } from './routes/ad-rewards.js';
+import { remoteRewardKeys, withExtraKeys, type RewardKeys } from './providers/admob.js';
+import { firebaseVerifier } from './providers/firebase-auth.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { standInRoutes } from './routes/stand-ins.js';
+import { webhookRoutes } from './routes/webhooks.js';
+import { newRewardSigner } from './stand-ins/reward-signer.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,12 +51,16 @@ export interface BuildAppOptions {
   logger?: boolean | LoggingOptions;
   /** Extra endpoint families under /api/, behind the identity check (tests use this). */
   apiPlugins?: FastifyPluginAsync[];
+  /** Per-user write limits under /api/ (none unless given: the server's main passes its setting). */
+  writeLimits?: WriteLimits;
   /** Where the ad network publishes its reward-callback keys (default Google's). */
   adRewardKeysUrl?: string | undefined;
   /** The trusted reward-callback keys themselves (tests); overrides adRewardKeysUrl. */
   adRewardKeys?: RewardKeys;
   /** Agent for firebase-admin's outbound requests (Google's public keys). */
   firebaseHttpAgent?: Agent | undefined;
+  /** The outside origins of the page's content security policy (default the production ones). */
+  policyHosts?: PolicyHosts;
 }
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -78,6 +88,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
 
   registerErrorHandling(app);
+  collectRoutes(app);
+  refuseNulCharacters(app);
 
   const database = await openDatabase({
     databaseUrl: options.databaseUrl,
@@ -109,9 +121,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     for (const { key, problem } of await brokenSettings(database.db)) {
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
+    await registerSecurityHeaders(app, { mode, hosts: options.policyHosts ?? PRODUCTION_POLICY_HOSTS, authEmulatorHost });
+    await registerCompression(app);
     await app.register(healthRoutes);
-    await app.register(adRewardRoutes, { prefix: '/ad-rewards', keys: rewardKeys });
-    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [] });
+    await app.register(webhookRoutes, { adRewardKeys: rewardKeys });
+    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], writeLimits: options.writeLimits ?? { writesPerMinute: 0 } });
     if (mode === 'development') {
       await app.register(standInRoutes, {
         prefix: '/stand-ins',

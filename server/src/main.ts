@@ -1,8 +1,10 @@
 import { buildApp } from './app.js';
-import { assertSafeIdentitySetup, readEnv } from './config.js';
+import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
+import { JOBS, startJobs } from './jobs/index.js';
 
-const env = readEnv();
+let env: ServerEnv;
 try {
+  env = readEnv();
   assertSafeIdentitySetup(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -17,17 +19,25 @@ const app = await buildApp({
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
+  policyHosts: env.policyHosts,
+  writeLimits: env.writeLimits,
 });
+
+const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    // The jobs finish their step before the database closes under them.
+    jobs
+      .stop()
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   });
 }
 

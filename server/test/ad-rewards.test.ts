@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newRewardSigner, remoteRewardKeys, type RewardSigner } from '../src/domain/ad-rewards.js';
+import { remoteRewardKeys } from '../src/providers/admob.js';
+import { newRewardSigner, type RewardSigner } from '../src/stand-ins/reward-signer.js';
 import { BACKENDS, signedInUser, startServer, type TestServer } from './helpers.js';
 
 /** A key server like Google's, holding the given signers' public keys. */

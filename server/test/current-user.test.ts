@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { partnerLinks } from '../src/domain/current-user.js';
+import { partnerLinks } from '../src/routes/presenters/current-user.js';
 import { LedgerKind } from '../src/domain/ledger.js';
 import { ensureUser } from '../src/domain/users.js';
 import { BACKENDS, apiGet, base64Json, newAnonymous, newGoogle, startServer, type TestServer } from './helpers.js';

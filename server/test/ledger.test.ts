@@ -41,6 +41,25 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
     expect(steps).not.toMatch(/TEMP B-TREE|SCAN/);
   });
 
+  test('only registered kinds move money, between the account types and on the records their rule names', async () => {
+    const user = await newUser();
+    await fund(db(), user, 0.01);
+    const own = { type: 'subscription_claim', id: `claim-${user}` };
+    const refused: [string, Move][] = [
+      ['an unknown kind', { from: Accounts.platform, to: Accounts.earnings(user), amount: 1, kind: 'bonus' as never, record: own }],
+      ['a bonus from outside', { from: Accounts.external, to: Accounts.earnings(user), amount: 1, kind: 'watching_bonus', record: { type: 'watching_bonus', id: `b-${user}` } }],
+      ['a deposit into earnings', { from: Accounts.external, to: Accounts.earnings(user), amount: 1, kind: 'operator_deposit', record: { type: 'operator_deposit', id: `d-${user}` } }],
+      ['a kind on another record type', { from: Accounts.balance(user), to: Accounts.unconfirmed(user), amount: 1, kind: 'subscription_reward', record: { type: 'watch_session', id: 's1' } }],
+      ['a hold of another record', { from: Accounts.balance(user), to: Accounts.hold('subscription_claim', 'other'), amount: 1, kind: 'subscription_held', record: own }],
+    ];
+    for (const [name, refusedMove] of refused) {
+      await expect(withTransaction(db(), (trx) => moveMoney(trx, refusedMove)), name).rejects.toThrow(/Refused move/);
+    }
+    expect(await balances(user)).toEqual({ balance: 10_000, earnings_balance: 0, unconfirmed_balance: 0 });
+    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.balance(user), to: Accounts.hold(own.type, own.id), amount: 1, kind: 'subscription_held', record: own }));
+    await expectBooksBalanced(db());
+  });
+
   test('a debit spends deposits first, then earnings; earnings, unconfirmed and holds move as named', async () => {
     const user = await newUser();
     await fund(db(), user, 0.003); // deposited 3000
@@ -104,7 +123,7 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
       [{ to: Accounts.platform }, RangeError],
     ];
     // A split move whose later part names no user writes nothing for its first part either.
-    const split = { from: Accounts.platform, parts: [{ to: Accounts.balance(user), amount: 10, kind: 'test_split' }, { to: Accounts.balance('f'.repeat(24)), amount: 10, kind: 'test_split' }], record: { type: 'test', id: `split-${user}` } };
+    const split = { from: Accounts.platform, parts: [{ to: Accounts.balance(user), amount: 10, kind: 'test_split' as const }, { to: Accounts.balance('f'.repeat(24)), amount: 10, kind: 'test_split' as const }], record: { type: 'test', id: `split-${user}` } };
     const refused = await withTransaction(db(), async (trx) => {
       const error = await moveMoney(trx, split).catch((e: unknown) => e);
       expect(await trx.selectFrom('users').select('balance').where('id', '=', user).executeTakeFirstOrThrow()).toEqual({ balance: 0 });
@@ -203,7 +222,7 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
           const made =
             parts.length === 1
               ? move({ from, ...parts[0]! })
-              : withTransaction(db(), (trx) => moveMoney(trx, { from, parts: parts.map((p) => ({ ...p, kind: 'test_split' })), record: { type: 'test', id: `r${++records}` } }));
+              : withTransaction(db(), (trx) => moveMoney(trx, { from, parts: parts.map((p) => ({ ...p, kind: 'test_split' as const })), record: { type: 'test', id: `r${++records}` } }));
           const result = await made.then(() => true, (error: unknown) => {
             if (!(error instanceof InsufficientFundsError)) throw error;
             return false;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { handleRewardCallback, newRewardSigner } from '../src/domain/ad-rewards.js';
+import { handleRewardCallback } from '../src/domain/ad-rewards.js';
+import { newRewardSigner } from '../src/stand-ins/reward-signer.js';
 import { setSetting } from '../src/domain/settings.js';
 import { claimWatchingBonus, WATCHING_BONUS_KIND } from '../src/domain/watching-bonus.js';
 import { BACKENDS, apiGet, auditedServer, expectBooksBalanced, signedInUser, startServer } from './helpers.js';

@@ -31,7 +31,10 @@ export function appPorts(): Provider[] {
   ];
 }
 
-/** What each feature adds to the screens of others (the home menus, the bonus sources). */
+/**
+ * What each feature adds to the screens of others: the home menus, and the bonus claims of the
+ * watching-bonus screen, which knows no feature.
+ */
 export function featureRegistrations(): Provider[] {
   return [
     ...provideAdvertiser(),

@@ -8,6 +8,13 @@ export interface CrossPromotionApp {
   storeUrl: string;
 }
 
+/** One of the maker's other apps, linked from the bonus page. */
+export interface StoreLink {
+  /** The app's name, shown as it is. */
+  label: string;
+  storeUrl: string;
+}
+
 export interface FirebaseWebSettings {
   apiKey: string;
   authDomain: string;
@@ -40,6 +47,8 @@ export interface AppSettings {
   telegramChannelUrl: string;
   webSiteUrl: string;
   crossPromotionApps: CrossPromotionApp[];
+  /** The longer list the bonus page links to (the toolbar row stays short). */
+  crossPromotionStoreLinks: StoreLink[];
   storePageUrl: string;
   storePageMarketUrl: string;
   /** The app's page in Apple's App Store. */

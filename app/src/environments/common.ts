@@ -14,6 +14,18 @@ export const commonSettings: Omit<AppSettings, 'production' | 'firebase' | 'geol
   crossPromotionApps: [
     { label: 'Zentaro Tube', icon: 'smart_display', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.tube' },
   ],
+  crossPromotionStoreLinks: [
+    { label: 'Zentaro Tube', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.tube' },
+    { label: 'Zentaro Notes', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.notes' },
+    { label: 'Zentaro Timer', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.timer' },
+    { label: 'Zentaro Scanner', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.scanner' },
+    { label: 'Zentaro Weather', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.weather' },
+    { label: 'Zentaro Habits', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.habits' },
+    { label: 'Zentaro Budget', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.budget' },
+    { label: 'Zentaro Recorder', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.recorder' },
+    { label: 'Zentaro Flashlight', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.flashlight' },
+    { label: 'Zentaro Quiz', storeUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.quiz' },
+  ],
   storePageUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.android',
   storePageMarketUrl: 'market://details?id=app.zentaro.android',
   appStorePageUrl: 'https://apps.apple.com/app/zentaro/id0000000000',

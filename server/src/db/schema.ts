@@ -28,6 +28,9 @@ export interface UsersTable {
   created_at: EpochMillis;
   /** Credited videos still to watch before the watching bonus (at most `watching.videosPerBonus` counts). */
   watches_to_bonus: Generated<number>;
+  /** Watching bonuses paid so far; numbers each payment's ledger record. */
+  watching_bonuses_claimed: Generated<number>;
+  watching_bonus_claimed_at: EpochMillis | null;
 }
 
 export interface DeviceUserLinksTable {
@@ -139,6 +142,117 @@ export interface WatchCreditsTable {
   reward: Micros | null;
 }
 
+export type SubscriptionStatus = 'pending' | 'verified' | 'rejected';
+
+export interface SubscriptionClaimsTable {
+  id: string;
+  user_id: string;
+  ad_id: string;
+  advertiser_id: string;
+  user_channel_url: string;
+  status: SubscriptionStatus;
+  /** What left the advertiser, and the earner's part of it (the rest is held). */
+  cost: Micros;
+  reward: Micros;
+  /** How much of the cost came out of the advertiser's earnings: a refund gives that part back as earnings. */
+  cost_from_earnings: Micros;
+  metrics: string | null;
+  created_at: EpochMillis;
+  decided_at: EpochMillis | null;
+  decided_by: string | null;
+  reject_reason: string | null;
+}
+
+/** One verified reward per ad-network transaction. */
+export interface AdRewardsTable {
+  transaction_id: string;
+  user_id: string;
+  ad_network: string | null;
+  ad_unit: string | null;
+  reward_item: string | null;
+  reward_amount: string | null;
+  key_id: string;
+  rewarded_at: EpochMillis | null;
+  received_at: EpochMillis;
+  /** The user's videos-to-bonus counter when the reward arrived. */
+  watches_to_bonus: number | null;
+  /** The user's task-bonus counters when the reward arrived (null: he had none of that kind yet). */
+  comments_to_bonus: number | null;
+  followings_to_bonus: number | null;
+  likes_to_bonus: number | null;
+  used_at: EpochMillis | null;
+  /** The bonus claim that used it. */
+  used_for: string | null;
+}
+
+/** Every kind of task the app knows; comment, following and like are run today. */
+export type TaskKindColumn = 'comment' | 'following' | 'like' | 'article' | 'friend' | 'install' | 'message' | 'paidTask' | 'registration' | 'repost' | 'videoReview';
+export type TaskOrderStatus = 'active' | 'paused' | 'deleted';
+export type TaskOrderAdminStatus = 'pending' | 'approved' | 'blocked';
+export type TaskExecutionStatusColumn = 'pending' | 'confirmed' | 'declined' | 'checking' | 'moderatorConfirmed' | 'moderatorDeclined';
+
+export interface TaskOrdersTable {
+  id: string;
+  kind: TaskKindColumn;
+  owner_id: string;
+  /** The link the earner opens. */
+  url: string;
+  following_type: string | null;
+  following_name: string | null;
+  title: Generated<string>;
+  description: Generated<string>;
+  /** Cost per action. */
+  cost: Micros;
+  status_id: TaskOrderStatus;
+  admin_status_id: TaskOrderAdminStatus;
+  block_reason: string | null;
+  spent: Generated<Micros>;
+  created_at: EpochMillis;
+  updated_at: EpochMillis;
+  /** 0 until first offered. */
+  last_offered_at: Generated<EpochMillis>;
+}
+
+export interface TaskExecutionsTable {
+  id: string;
+  kind: TaskKindColumn;
+  order_id: string;
+  earner_id: string;
+  advertiser_id: string;
+  status: TaskExecutionStatusColumn;
+  proof: string;
+  description: string | null;
+  cost: Micros;
+  reward: Micros;
+  /** What a complaint took back of the reward into the earner's unconfirmed balance. */
+  reclaimed: Generated<Micros>;
+  metrics: string | null;
+  created_at: EpochMillis;
+  auto_confirm_at: EpochMillis;
+  confirmed_at: EpochMillis | null;
+  decided_at: EpochMillis | null;
+  decided_by: string | null;
+  complained_at: EpochMillis | null;
+  moderated_at: EpochMillis | null;
+  moderated_by: string | null;
+  moderator_reason: string | null;
+}
+
+export interface TaskSkipsTable {
+  earner_id: string;
+  order_id: string;
+  created_at: EpochMillis;
+}
+
+export interface TaskBonusCountersTable {
+  user_id: string;
+  kind: TaskKindColumn;
+  /** Confirmed tasks still to do before the bonus. */
+  to_bonus: number;
+  claimed: Generated<number>;
+  claimed_at: EpochMillis | null;
+}
+
 export interface SettingsTable {
   key: string;
   /** JSON text. */
@@ -155,9 +269,17 @@ export interface Database {
   video_ads: VideoAdsTable;
   watch_sessions: WatchSessionsTable;
   watch_credits: WatchCreditsTable;
+  subscription_claims: SubscriptionClaimsTable;
+  ad_rewards: AdRewardsTable;
+  task_orders: TaskOrdersTable;
+  task_executions: TaskExecutionsTable;
+  task_skips: TaskSkipsTable;
+  task_bonus_counters: TaskBonusCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 export type VideoAdRow = Selectable<VideoAdsTable>;
+export type TaskOrderRow = Selectable<TaskOrdersTable>;
+export type TaskExecutionRow = Selectable<TaskExecutionsTable>;

@@ -7,6 +7,7 @@ import type { Database, Micros, UserRow } from '../db/schema.js';
 import { invalid } from './errors.js';
 import { newId } from './ids.js';
 import { Accounts, LedgerKind, moveMoney, type MoveResult } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 
 export interface OperatorDeposit {
   userId: string;
@@ -28,7 +29,7 @@ export async function operatorDeposit(trx: Kysely<Database>, deposit: OperatorDe
     to: Accounts.balance(deposit.userId),
     amount: deposit.amount,
     kind: LedgerKind.operatorDeposit,
-    record: { type: 'operator_deposit', id: depositId },
+    record: { type: RECORD_TYPES.operatorDeposit, id: depositId },
     note,
     operator: deposit.operator,
     ...(deposit.now === undefined ? {} : { now: deposit.now }),

@@ -5,7 +5,7 @@
 //       from: Accounts.balance(advertiserId),               // who pays
 //       to: Accounts.hold('watch_session', sessionId),      // who receives
 //       amount: ad.cpc,                                     // micro-dollars, a positive integer
-//       kind: LedgerKind.xxx,                               // add your kind below
+//       kind: 'view_margin',                                // registered in ledger-kinds.ts
 //       record: { type: 'watch_session', id: sessionId },   // what the move belongs to
 //       sourceUserId: earnerId,                             // optional: whose activity caused it
 //       note, operator,                                     // optional: for manual moves
@@ -48,17 +48,16 @@ import type { Database, Micros } from '../db/schema.js';
 import { EXTERNAL_ACCOUNT, PLATFORM_ACCOUNT } from '../db/schema.js';
 import { DomainError, notFound } from './errors.js';
 import { isId } from './ids.js';
+import { kindProblem, kindRule, type AccountType, type LedgerKindName } from './ledger-kinds.js';
 import { formatCoins } from './money.js';
 
-/** Kinds of ledger rows. Each later money move adds its kind here. */
-export const LedgerKind = {
-  /** A referrer's share of a referral's earnings, paid by the platform. */
-  referralReward: 'referral_reward',
-  /** Money the operator received outside every payment provider, credited by the balance command. */
-  operatorDeposit: 'operator_deposit',
-} as const;
+export type { LedgerKindName } from './ledger-kinds.js';
 
-export type LedgerKind = (typeof LedgerKind)[keyof typeof LedgerKind];
+/** Kinds that several modules name. */
+export const LedgerKind = {
+  referralReward: 'referral_reward',
+  operatorDeposit: 'operator_deposit',
+} as const satisfies Record<string, LedgerKindName>;
 
 export type Account = string;
 
@@ -78,6 +77,11 @@ export type ParsedAccount =
   | { type: 'hold'; account: Account }
   | { type: 'platform' }
   | { type: 'external' };
+
+/** The account type a kind's rule speaks of. */
+export function accountType(account: ParsedAccount): AccountType {
+  return account.type === 'user' ? account.part : account.type;
+}
 
 /** What an account string names; undefined for a string no move may use. */
 export function parseAccount(account: string): ParsedAccount | undefined {
@@ -110,7 +114,7 @@ export interface Move {
   to: Account;
   /** Micro-dollars, a positive integer. */
   amount: Micros;
-  kind: string;
+  kind: LedgerKindName;
   record: { type: string; id: string };
   sourceUserId?: string | null;
   note?: string | null;
@@ -123,7 +127,7 @@ export interface MovePart {
   to: Account;
   /** Micro-dollars, a positive integer. */
   amount: Micros;
-  kind: string;
+  kind: LedgerKindName;
 }
 
 /**
@@ -328,6 +332,13 @@ async function moveParts(trx: Kysely<Database>, move: SplitMove): Promise<MoveRe
     const target = parseAccount(to);
     if (!target) throw new RangeError(`Unknown account "${to}"`);
     if (from === to) throw new RangeError(`A move from "${from}" to itself`);
+    const problem = kindProblem(kind, record.type, accountType(source), accountType(target));
+    if (problem) throw new RangeError(`Refused move: ${problem}`);
+    // A hold belongs to one record: only that record's moves may fill or empty it.
+    if (kindRule(kind)!.records !== 'any' && (target.type === 'hold' || source.type === 'hold')) {
+      const hold = target.type === 'hold' ? to : from;
+      if (hold !== Accounts.hold(record.type, record.id)) throw new RangeError(`Refused move: ${hold} does not belong to ${record.type} ${record.id}`);
+    }
     return target;
   });
   const total = parts.reduce((sum, part) => sum + part.amount, 0);

@@ -6,7 +6,9 @@ import {
   SETTING_RULES,
   SETTING_SCHEMAS,
   checkValue,
+  inviteRewardProblem,
   referralSharesProblem,
+  taskBonusMarginProblem,
   type Rule,
   type SettingKey,
   type SettingValue,
@@ -25,6 +27,7 @@ export type {
   ReferralProgram,
   SettingKey,
   SettingValue,
+  TaskExchange,
   VideoAds,
   Watching,
   WatchingBonusText,
@@ -93,12 +96,17 @@ export const SETTINGS: Definitions = {
     defaultValue: { requireApproval: false },
   },
   watching: {
-    description: 'Watching rules: rewatch period (hours), videos per bonus, the timer decrease and the least watching time (seconds), the four player bonuses',
+    description:
+      'Watching rules: rewatch period (hours), videos per bonus, the timer decrease and the least watching time (seconds), the four player bonuses, ' +
+      'the longest session (minutes), how often stale sessions are closed (seconds) and how long a short credit waits for review (hours)',
     defaultValue: {
       rewatchAfterHours: 24,
       videosPerBonus: 10,
       decreaseWatchTimerBySeconds: 0,
       minimumWatchSeconds: 5,
+      sessionMaxMinutes: 60,
+      staleSessionIntervalSeconds: 60,
+      shortCreditReviewHours: 24,
       bonuses: {
         playPauseBonus: { title: 'Play/Pause', description: 'Pause the video and play it again', percent: 10 },
         rewindBonus: { title: 'Rewind', description: 'Rewind the video back a little', percent: 10 },
@@ -153,6 +161,20 @@ export const SETTINGS: Definitions = {
       },
     ],
   },
+  taskExchange: {
+    description:
+      'Task exchange: comment approval, automatic confirmation (hours, and how often it runs in seconds), the complaint window (hours), confirmed tasks per bonus and the three task bonuses (dollars)',
+    defaultValue: {
+      requireCommentApproval: false,
+      autoConfirmHours: 24,
+      complaintWindowHours: 72,
+      autoConfirmIntervalSeconds: 60,
+      tasksPerBonus: 5,
+      commentingBonus: 0.0015,
+      followingBonus: 0.0015,
+      likesBonus: 0.0015,
+    },
+  },
 };
 
 export type SettingValues<K extends SettingKey> = { [P in K]: SettingValue<P> };
@@ -187,6 +209,11 @@ const crossRule = <K extends SettingKey>(rule: CrossRule<K>) => rule as unknown 
 
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
+  crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => inviteRewardProblem(v.economics, v.referralProgram) }),
+  crossRule({
+    keys: ['economics', 'referralProgram', 'costLimits', 'taskExchange'],
+    problem: (v) => taskBonusMarginProblem(v.economics, v.referralProgram, v.costLimits, v.taskExchange),
+  }),
 ];
 
 // ---- reading, with broken rows reported ----

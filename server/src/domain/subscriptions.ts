@@ -3,61 +3,42 @@
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
 import { sql, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
-import type { Database, EpochMillis, Micros, UserRow } from '../db/schema.js';
+import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus, UserRow } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
+import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { newId } from './ids.js';
-import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
-import { formatCoins, percentOf } from './money.js';
-import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
+import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 import { getSettings } from './settings.js';
+import type { Caller } from './users.js';
 import { isRunning } from './video-ads.js';
 import { earnerShare } from './watching-rules.js';
 import { subscriptionCost } from './watching.js';
 
-declare module '../db/schema.js' {
-  interface Database {
-    subscription_claims: SubscriptionClaimsTable;
-  }
-}
+export type { SubscriptionClaimsTable, SubscriptionStatus };
 
-export type SubscriptionStatus = 'pending' | 'verified' | 'rejected';
-
-export interface SubscriptionClaimsTable {
-  id: string;
-  user_id: string;
-  ad_id: string;
-  advertiser_id: string;
-  user_channel_url: string;
-  status: SubscriptionStatus;
-  /** What left the advertiser, and the earner's part of it (the rest is held). */
-  cost: Micros;
-  reward: Micros;
-  /** How much of the cost came out of the advertiser's earnings: a refund gives that part back as earnings. */
-  cost_from_earnings: Micros;
-  metrics: string | null;
-  created_at: EpochMillis;
-  decided_at: EpochMillis | null;
-  decided_by: string | null;
-  reject_reason: string | null;
-}
-
-export const SUBSCRIPTION_RECORD = 'subscription_claim';
+export const SUBSCRIPTION_RECORD = RECORD_TYPES.subscriptionClaim;
 
 /** Ledger kinds on the record `subscription_claim:<id>`. */
 export const SubscriptionLedgerKind = {
-  /** Claim: the earner's share, advertiser -> earner's unconfirmed. */
   reward: 'subscription_reward',
-  /** Claim: the rest of the cost, advertiser -> the claim's hold. */
   held: 'subscription_held',
-  /** Verification: earner's unconfirmed -> his balance and earnings. */
   rewardPaid: 'subscription_reward_paid',
-  /** Verification: the hold -> the platform. */
   margin: 'subscription_margin',
-  /** Rejection: unconfirmed and hold back to the advertiser. */
   rewardRefund: 'subscription_reward_refund',
   heldRefund: 'subscription_held_refund',
-} as const;
+} as const satisfies Deal['kinds'];
+
+/** A claim's money as an escrow deal: the advertiser pays, the watcher earns. */
+const claimDeal = (claim: { id: string; advertiser_id: string; user_id: string; cost: Micros; reward: Micros }): Deal => ({
+  record: { type: SUBSCRIPTION_RECORD, id: claim.id },
+  payerId: claim.advertiser_id,
+  earnerId: claim.user_id,
+  cost: claim.cost,
+  reward: claim.reward,
+  kinds: SubscriptionLedgerKind,
+});
 
 export const SUBSCRIPTION_MESSAGES = {
   badLink:
@@ -75,8 +56,6 @@ export const SUBSCRIPTION_MESSAGES = {
 
 const HOUR_MS = 3_600_000;
 const MAX_METRICS = 4096;
-const hold = (claimId: string) => Accounts.hold(SUBSCRIPTION_RECORD, claimId);
-const record = (claimId: string) => ({ type: SUBSCRIPTION_RECORD, id: claimId });
 
 export interface SubscriptionClaimInput {
   videoId: string;
@@ -87,36 +66,41 @@ export interface SubscriptionClaimInput {
 }
 
 /** Takes the subscription's cost from the advertiser and holds it until the claim is decided. */
-export async function claimSubscription(db: Kysely<Database>, user: UserRow, input: SubscriptionClaimInput): Promise<{ claimId: string }> {
+export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller, 'id'>, input: SubscriptionClaimInput): Promise<{ claimId: string }> {
   const now = input.now ?? Date.now();
   const link = input.userChannelUrl.trim();
   if (!isChannelLink(link)) throw invalid(SUBSCRIPTION_MESSAGES.badLink);
 
-  const { watching, economics } = await getSettings(db, ['watching', 'economics']);
-  const ad = await db.selectFrom('video_ads').select(['id', 'owner_id', 'cpc', 'is_get_subscribers', 'status_id', 'admin_status_id']).where('id', '=', input.videoId).executeTakeFirst();
-  if (!ad) throw notFound(SUBSCRIPTION_MESSAGES.noAd);
-  if (Number(ad.is_get_subscribers) !== 1) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
-  // A campaign its advertiser or a moderator stopped buys nothing more, even for views it paid before.
-  if (!isRunning(ad)) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
-  const watched = await db
-    .selectFrom('watch_sessions')
-    .select('id')
-    .where('user_id', '=', user.id)
-    .where('ad_id', '=', ad.id)
-    .where(sql<boolean>`status = 'credited'`)
-    .where('closed_at', '>=', now - watching.rewatchAfterHours * HOUR_MS)
-    .limit(1)
-    .executeTakeFirst();
-  if (!watched) throw new DomainError('forbidden', SUBSCRIPTION_MESSAGES.notWatched);
-
-  const cost = subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
-  const reward = earnerShare(cost, economics.earnerSharePercent);
-  if (cost <= 0) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
   const claimId = newId();
   const metrics = typeof input.metrics === 'string' ? input.metrics.slice(0, MAX_METRICS) : null;
 
   try {
     await withTransaction(db, async (trx) => {
+      // Everything the claim depends on is read in the transaction that pays, so that a campaign
+      // paused or a view undone in between cannot still pay.
+      const { watching, economics } = await getSettings(trx, ['watching', 'economics']);
+      const ad = await trx.selectFrom('video_ads').select(['id', 'owner_id', 'cpc', 'is_get_subscribers', 'status_id', 'admin_status_id']).where('id', '=', input.videoId).executeTakeFirst();
+      if (!ad) throw notFound(SUBSCRIPTION_MESSAGES.noAd);
+      if (Number(ad.is_get_subscribers) !== 1) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
+      // A campaign its advertiser or a moderator stopped buys nothing more, even for views it paid before.
+      if (!isRunning(ad)) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
+      const watched = await trx
+        .selectFrom('watch_sessions')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .where('ad_id', '=', ad.id)
+        .where(sql<boolean>`status = 'credited'`)
+        .where('closed_at', '>=', now - watching.rewatchAfterHours * HOUR_MS)
+        .limit(1)
+        .executeTakeFirst();
+      if (!watched) throw new DomainError('forbidden', SUBSCRIPTION_MESSAGES.notWatched);
+
+      const cost = subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
+      const reward = earnerShare(cost, economics.earnerSharePercent);
+      if (cost <= 0) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
+
+      // Locked before the claim's insert, whose foreign keys take a share lock on both rows.
+      await lockUsers(trx, [ad.owner_id, user.id]);
       const earlier = await trx.selectFrom('subscription_claims').select('id').where('ad_id', '=', ad.id).where('user_id', '=', user.id).executeTakeFirst();
       if (earlier) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.again);
       await trx
@@ -135,17 +119,14 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
           created_at: now,
         })
         .execute();
-      const parts: MovePart[] = [];
-      if (reward > 0) parts.push({ to: Accounts.unconfirmed(user.id), amount: reward, kind: SubscriptionLedgerKind.reward });
-      if (cost > reward) parts.push({ to: hold(claimId), amount: cost - reward, kind: SubscriptionLedgerKind.held });
       let fromEarnings = 0;
       try {
-        const moved = await moveMoney(trx, { from: Accounts.balance(ad.owner_id), parts, record: record(claimId), sourceUserId: user.id, now });
-        fromEarnings = moved.reduce((sum, part) => sum + part.fromEarnings, 0);
+        ({ fromEarnings } = await holdDeal(trx, claimDeal({ id: claimId, advertiser_id: ad.owner_id, user_id: user.id, cost, reward }), now));
       } catch (error) {
         if (error instanceof InsufficientFundsError) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.unaffordable);
         throw error;
       }
+      // Kept for readers of the claim; a refund reads the ledger's own rows.
       if (fromEarnings > 0) await trx.updateTable('subscription_claims').set({ cost_from_earnings: fromEarnings }).where('id', '=', claimId).execute();
       await trx.updateTable('video_ads').set((eb) => ({ spent: eb('spent', '+', cost) })).where('id', '=', ad.id).execute();
     });
@@ -173,24 +154,9 @@ async function decide(trx: Trx, claimId: string, status: 'verified' | 'rejected'
 
 /** Pays the earner his share, the hold to the platform, the referrers their shares; counts the subscriber. */
 export async function verifySubscription(db: Kysely<Database>, claimId: string, { by, now = Date.now() }: { by: string; now?: number }): Promise<void> {
-  const { referralProgram } = await getSettings(db, ['referralProgram']);
   await withTransaction(db, async (trx) => {
     const claim = await decide(trx, claimId, 'verified', by, now, null);
-    const percentages = referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS);
-    const referrers = await referrerChain(trx, claim.user_id, percentages.length);
-    // Every user this payment touches, locked lower id first before the first move.
-    await lockUsers(trx, [claim.user_id, ...referrers]);
-    const base = { record: record(claimId), sourceUserId: claim.user_id, now };
-    if (claim.reward > 0) {
-      await moveMoney(trx, { ...base, from: Accounts.unconfirmed(claim.user_id), to: Accounts.earnings(claim.user_id), amount: claim.reward, kind: SubscriptionLedgerKind.rewardPaid });
-    }
-    if (claim.cost > claim.reward) {
-      await moveMoney(trx, { ...base, from: hold(claimId), to: Accounts.platform, amount: claim.cost - claim.reward, kind: SubscriptionLedgerKind.margin });
-    }
-    for (const [level, referrer] of referrers.entries()) {
-      const share = percentOf(claim.reward, percentages[level]!);
-      if (share > 0) await moveMoney(trx, { ...base, from: Accounts.platform, to: Accounts.earnings(referrer), amount: share, kind: LedgerKind.referralReward });
-    }
+    await releaseDeal(trx, claimDeal(claim), now);
     await trx.updateTable('video_ads').set((eb) => ({ subscribers_number: eb('subscribers_number', '+', 1) })).where('id', '=', claim.ad_id).execute();
   });
 }
@@ -205,21 +171,7 @@ export async function rejectSubscription(
   if (why === '') throw invalid(SUBSCRIPTION_MESSAGES.reason);
   await withTransaction(db, async (trx) => {
     const claim = await decide(trx, claimId, 'rejected', by, now, why.slice(0, 500));
-    const base = { record: record(claimId), sourceUserId: claim.user_id, now };
-    const held = claim.cost - claim.reward;
-    const rewardToEarnings = Math.min(claim.reward, claim.cost_from_earnings);
-    const heldToEarnings = claim.cost_from_earnings - rewardToEarnings;
-    const parts = [
-      { from: Accounts.unconfirmed(claim.user_id), kind: SubscriptionLedgerKind.rewardRefund, toEarnings: rewardToEarnings, toBalance: claim.reward - rewardToEarnings },
-      { from: hold(claimId), kind: SubscriptionLedgerKind.heldRefund, toEarnings: heldToEarnings, toBalance: held - heldToEarnings },
-    ];
-    for (const part of parts) {
-      const receivers: MovePart[] = [
-        { to: Accounts.earnings(claim.advertiser_id), amount: part.toEarnings, kind: part.kind },
-        { to: Accounts.balance(claim.advertiser_id), amount: part.toBalance, kind: part.kind },
-      ].filter((receiver) => receiver.amount > 0);
-      if (receivers.length) await moveMoney(trx, { ...base, from: part.from, parts: receivers });
-    }
+    await refundDeal(trx, claimDeal(claim), now);
     await trx.updateTable('video_ads').set((eb) => ({ spent: eb('spent', '-', claim.cost) })).where('id', '=', claim.ad_id).execute();
   });
 }
@@ -276,52 +228,4 @@ export async function listSubscriptionClaims(
     decidedBy: row.decided_by,
     rejectReason: row.reject_reason,
   }));
-}
-
-/** The unconfirmed balance explained: what waits, and for what. Plain words; the HTML is ours, not the user's. */
-export async function unconfirmedBalanceTexts(
-  db: Kysely<Database>,
-  user: Pick<UserRow, 'id' | 'unconfirmed_balance'>,
-  autoConfirmHours: number,
-): Promise<{ html: string; text: string }> {
-  const balance = Number(user.unconfirmed_balance);
-  // Pending rewards wait in the unconfirmed balance: at 0 only claims without a reward can be
-  // pending, and they hold nothing to explain, so the answer skips the query.
-  if (balance === 0) {
-    let texts = zeroTexts.get(autoConfirmHours);
-    if (!texts) zeroTexts.set(autoConfirmHours, (texts = Object.freeze(describeUnconfirmed(0, 0, 0, autoConfirmHours))));
-    return texts;
-  }
-  const pending = await db
-    .selectFrom('subscription_claims')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('reward'), sql<number>`0`).as('amount')])
-    .where('user_id', '=', user.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return describeUnconfirmed(balance, Number(pending.count), Number(pending.amount), autoConfirmHours);
-}
-
-const zeroTexts = new Map<number, { html: string; text: string }>();
-
-function describeUnconfirmed(balance: Micros, count: number, amount: Micros, autoConfirmHours: number): { html: string; text: string } {
-  const total = formatCoins(balance);
-  const subscriptions =
-    count === 0
-      ? 'You have no channel subscriptions waiting to be checked.'
-      : `${count === 1 ? 'One channel subscription' : `${count} channel subscriptions`} (${formatCoins(amount)}) ` +
-        `${count === 1 ? 'is' : 'are'} waiting to be checked.`;
-  const paragraphs = [
-    `Your unconfirmed balance is ${total}. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.`,
-    `${subscriptions} For a subscription we check that you really subscribed to the channel from your own channel's link. ` +
-      'When the check passes, the reward moves to your balance. If you did not subscribe, or unsubscribed, the reward is taken away.',
-    `Rewards for comments, follows and likes wait until the advertiser confirms your work, or are confirmed on their own ${autoConfirmHours} hours after you sent it. ` +
-      'A declined task takes its reward away.',
-  ];
-  const html =
-    `<p>Your unconfirmed balance is <b>${total}</b>. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.</p>` +
-    paragraphs
-      .slice(1)
-      .map((paragraph) => `<p>${paragraph}</p>`)
-      .join('');
-  return { html, text: paragraphs.join('\n\n') };
 }

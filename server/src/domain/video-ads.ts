@@ -12,9 +12,10 @@
 import type { Kysely } from 'kysely';
 import { VIDEO_LINK_PREFIXES, type VideoAd, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
+import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { toDollars, toMicros } from './money.js';
+import { toDollars } from './money.js';
 import type { CostLimits } from './settings.js';
 
 export const YOUTUBE_ID_LENGTH = 11;
@@ -51,35 +52,7 @@ export function checkChannelUrl(url: string): string {
   return url;
 }
 
-/** Costs up to this one need no balance; above it the advertiser must hold 20 times the cost. */
-const FREE_COST: Micros = 1000;
-export const BALANCE_PER_COST = 20;
-
-export function minimumBalanceForCost(cpc: Micros): Micros {
-  return cpc > FREE_COST ? cpc * BALANCE_PER_COST : 0;
-}
-
-const dollarsText = (micros: Micros) => String(toDollars(micros));
-
-/** The cost in micro-dollars, or a DomainError naming the rule it breaks. */
-export function checkCost(dollars: number, limits: CostLimits, balance: Micros): Micros {
-  let cpc: Micros;
-  try {
-    cpc = toMicros(dollars);
-  } catch {
-    throw invalid(`The cost per view ${dollars} is not an amount of dollars`);
-  }
-  const min = toMicros(limits.minimumCostPerAction);
-  const max = toMicros(limits.maximumCostPerActionForUser);
-  const step = toMicros(limits.costPerActionStep);
-  if (cpc < min || cpc > max) {
-    throw invalid(`The cost per view must be from $${dollarsText(min)} to $${dollarsText(max)}`);
-  }
-  if ((cpc - min) % step !== 0) throw invalid(`The cost per view must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
-  const needed = minimumBalanceForCost(cpc);
-  if (balance < needed) throw invalid(`For CPV $${dollarsText(cpc)} you need balance minimum $${dollarsText(needed)}`);
-  return cpc;
-}
+export { BALANCE_PER_COST, checkCost, minimumBalanceForCost } from './cost-rules.js';
 
 export type VideoAdWithOwner = VideoAdRow & { owner_balance: Micros };
 
@@ -89,26 +62,6 @@ function withOwner(db: Kysely<Database>) {
     .innerJoin('users', 'users.id', 'video_ads.owner_id')
     .selectAll('video_ads')
     .select('users.balance as owner_balance');
-}
-
-/** The record the app reads; low_user_balance is derived from the owner's balance now. */
-export function videoAdAnswer(ad: VideoAdWithOwner): VideoAd {
-  return {
-    _id: ad.id,
-    url: ad.url,
-    ...(ad.channel_url ? { channelUrl: ad.channel_url } : {}),
-    youTubeVideoId: ad.youtube_video_id,
-    status_id: ad.status_id,
-    admin_status_id: ad.admin_status_id,
-    ...(ad.block_reason ? { blockReason: ad.block_reason } : {}),
-    low_user_balance: Number(ad.owner_balance) < Number(ad.cpc),
-    cpc: toDollars(Number(ad.cpc)),
-    isGetSubscribers: Number(ad.is_get_subscribers) === 1,
-    watchersNumber: Number(ad.watchers_number),
-    subscribersNumber: Number(ad.subscribers_number),
-    spent: toDollars(Number(ad.spent)),
-    createdAt: new Date(Number(ad.created_at)).toISOString(),
-  };
 }
 
 export async function findVideoAd(db: Kysely<Database>, id: string): Promise<VideoAdWithOwner | undefined> {
@@ -156,13 +109,14 @@ export interface NewVideoAdInput {
 
 export async function createVideoAd(
   db: Kysely<Database>,
-  owner: { id: string; balance: Micros },
+  owner: { id: string },
   input: NewVideoAdInput,
   { limits, requireApproval, now = Date.now() }: { limits: CostLimits; requireApproval: boolean; now?: number },
 ): Promise<VideoAdWithOwner> {
   const youTubeVideoId = videoIdOfLink(input.url);
   const channelUrl = input.channelUrl ? checkChannelUrl(input.channelUrl) : null;
-  const cpc = checkCost(input.cpc, limits, Number(owner.balance));
+  const { balance } = await db.selectFrom('users').select('balance').where('id', '=', owner.id).executeTakeFirstOrThrow();
+  const cpc = checkCost(input.cpc, limits, Number(balance));
   const id = newId();
   // Ids are random, so two ads of one millisecond would list in any order: "newest first" needs
   // each of an owner's ads to be later than his previous one.

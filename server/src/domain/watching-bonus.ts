@@ -1,24 +1,17 @@
 // The watching bonus: paid by the platform each time a watcher's videos-to-bonus counter has run out.
-import type { Generated, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from './ad-rewards.js';
 import { DomainError, notFound } from './errors.js';
-import { Accounts, moveMoney } from './ledger.js';
+import { Accounts, moveMoney, type LedgerKindName } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 import { toMicros } from './money.js';
 import { getSettings } from './settings.js';
 
-declare module '../db/schema.js' {
-  interface UsersTable {
-    /** Watching bonuses paid so far; numbers each payment's ledger record. */
-    watching_bonuses_claimed: Generated<number>;
-    watching_bonus_claimed_at: EpochMillis | null;
-  }
-}
-
-export const WATCHING_BONUS_RECORD = 'watching_bonus';
+export const WATCHING_BONUS_RECORD = RECORD_TYPES.watchingBonus;
 /** Ledger kind of the bonus, platform -> the watcher's earnings. */
-export const WATCHING_BONUS_KIND = 'watching_bonus';
+export const WATCHING_BONUS_KIND = 'watching_bonus' satisfies LedgerKindName;
 
 export const NO_VERIFIED_REWARD_MESSAGE = 'Watch the advertisement to its end to get your bonus.';
 

@@ -9,9 +9,10 @@ import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
 import type { Caller } from './users.js';
-import { Accounts, InsufficientFundsError, LedgerKind, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
+import { Accounts, InsufficientFundsError, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
+import { RECORD_TYPES } from './ledger-kinds.js';
 import { toDollars } from './money.js';
-import { REFERRAL_LEVELS, referrerChain } from './referrals.js';
+import { REFERRAL_LEVELS, payReferralShares, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
 import {
   bonusPart,
@@ -25,13 +26,11 @@ import {
 
 /** Ledger kinds of a credited view, on the record `watch_session:<id>`. */
 export const WatchLedgerKind = {
-  /** The earner's reward, from the advertiser. */
   viewReward: 'view_reward',
-  /** The rest of the view's cost, from the advertiser to the platform. */
   viewMargin: 'view_margin',
 } as const;
 
-export const WATCH_SESSION_RECORD = 'watch_session';
+export const WATCH_SESSION_RECORD = RECORD_TYPES.watchSession;
 
 /** Closed this way, a session keeps the ad from being offered to the user again for a while. */
 const WATCHED_STATUSES: WatchSessionStatus[] = ['credited', 'skipped', 'errored'];
@@ -118,33 +117,6 @@ function adChoiceQuery(db: Kysely<Database>, userId: string, since: number) {
 
 const adChoice = prepared(adChoiceQuery);
 
-/** The answer of get-video for an ad. */
-export function watchVideoAnswer(ad: OfferedAd, user: Pick<UserRow, 'watches_to_bonus'>, { watching, economics }: Settings): WatchVideo {
-  // Offered only while the owner can pay the view and then the subscription, or the claim would be refused.
-  const subscriptions =
-    ad.is_get_subscribers === 1 && ad.owner_balance >= ad.cpc + subscriptionCost(ad.cpc, economics.subscriptionCostMultiplier);
-  const rewards: WatchVideo['rewards'] = { base: toDollars(earnerShare(ad.cpc, economics.earnerSharePercent)) };
-  if (subscriptions) {
-    rewards.subscriptionBonus = toDollars(earnerShare(subscriptionCost(ad.cpc, economics.subscriptionCostMultiplier), economics.earnerSharePercent));
-  }
-  const bonuses = Object.fromEntries(
-    WATCHING_BONUS_KEYS.map((key) => {
-      const { title, description, percent } = watching.bonuses[key];
-      return [key, { title, description, percent }];
-    }),
-  ) as WatchVideo['earnWatchingBonuses'];
-  return {
-    _id: ad.id,
-    youTubeVideoId: ad.youtube_video_id,
-    url: ad.url,
-    rewards,
-    watchesToBonus: Math.max(0, Math.min(user.watches_to_bonus, watching.videosPerBonus)),
-    decreaseWatchTimerBySeconds: watching.decreaseWatchTimerBySeconds,
-    earnWatchingBonuses: bonuses,
-    isGetSubscribers: subscriptions,
-  };
-}
-
 const replaceOpenSession = prepared((db, userId: string, now: number) =>
   db.updateTable('watch_sessions').set({ status: 'replaced', closed_at: now }).where('user_id', '=', userId).where(isOpen),
 );
@@ -164,8 +136,17 @@ const openSession = prepared(
 const watchesToBonus = prepared((db, userId: string) => db.selectFrom('users').select('watches_to_bonus').where('id', '=', userId));
 const markServed = prepared((db, adId: string, now: number) => db.updateTable('video_ads').set({ last_served_at: now }).where('id', '=', adId));
 
+export type WatchSettings = Settings;
+
+/** What get-video offers: the ad, the watcher's bonus counter and the settings the offer was made under. */
+export interface WatchOffer {
+  ad: OfferedAd;
+  counter: Pick<UserRow, 'watches_to_bonus'>;
+  settings: Settings;
+}
+
 /** Opens a session for the next ad, closing the user's open one unpaid; undefined when there is none. */
-export async function getVideo(db: Kysely<Database>, user: Caller, now = Date.now()): Promise<WatchVideo | undefined> {
+export async function getVideo(db: Kysely<Database>, user: Pick<Caller, 'id'>, now = Date.now()): Promise<WatchOffer | undefined> {
   const settings = await getSettings(db, ['watching', 'economics']);
   for (let attempt = 1; ; attempt++) {
     try {
@@ -180,7 +161,7 @@ export async function getVideo(db: Kysely<Database>, user: Caller, now = Date.no
         if (!counter) throw notFound(`No user ${user.id}`);
         return { ad, counter };
       });
-      return offer && watchVideoAnswer(offer.ad, offer.counter, settings);
+      return offer && { ...offer, settings };
     } catch (error) {
       // Two get-videos of one user at once: the open-session index lets one win; the other starts over.
       if (attempt >= 3 || !isUniqueViolation(error)) throw error;
@@ -290,7 +271,7 @@ const storedHeader = (header: unknown) => (typeof header === 'string' ? header.s
  * Pays a watched view once, when the server's clock and the reported metrics agree that the
  * required time was watched. Every credit, accepted or refused, leaves its metrics for review.
  */
-export async function creditVideo(db: Kysely<Database>, user: Caller, input: CreditInput): Promise<CreditResult> {
+export async function creditVideo(db: Kysely<Database>, user: Pick<Caller, 'id' | 'referrerId'>, input: CreditInput): Promise<CreditResult> {
   const now = input.now ?? Date.now();
   const metrics = parsePerformanceMetrics(input.performanceMetrics);
   const received = receivedBonuses(input.watchingMetrics);
@@ -332,7 +313,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
 
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
       const advertiser = Accounts.balance(ownerId);
-      const referrers = user.referrer_id ? await referrerChain(trx, user.id, split.referralShares.length) : [];
+      const referrers = user.referrerId ? await referrerChain(trx, user.id, split.referralShares.length) : [];
       // Everyone this credit pays or charges, locked lower id first before the first move.
       await lockUsers(trx, [ownerId, user.id, ...referrers]);
       const advertiserParts: MovePart[] = [
@@ -345,10 +326,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
         if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
         throw error;
       }
-      const referralParts: MovePart[] = referrers
-        .map((referrer, level) => ({ to: Accounts.earnings(referrer), amount: split.referralShares[level]!, kind: LedgerKind.referralReward }))
-        .filter((movePart) => movePart.amount > 0);
-      if (referralParts.length) await moveMoney(trx, { from: Accounts.platform, parts: referralParts, record, sourceUserId: user.id, now });
+      await payReferralShares(trx, { earnerId: user.id, reward: split.reward, record, now, plan: { referrers, shares: split.referralShares } });
 
       await countView(trx, open.ad_id, cpc);
       await countDownToBonus(trx, user.id, watching.videosPerBonus);
@@ -382,7 +360,7 @@ export async function creditVideo(db: Kysely<Database>, user: Caller, input: Cre
 }
 
 /** Closes the user's session for this ad unpaid: a skip, or a video the player could not play. */
-export async function closeUnpaid(db: Kysely<Database>, user: Caller, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
+export async function closeUnpaid(db: Kysely<Database>, user: Pick<Caller, 'id'>, adId: string, status: 'skipped' | 'errored', now = Date.now()): Promise<void> {
   const session = await openSessionFor(db, user.id, adId);
   await withTransaction(db, async (trx) => {
     if (!(await closeSession(trx, session.id, status, now))) throw conflict(WATCH_MESSAGES.closed);

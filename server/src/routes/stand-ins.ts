@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
-import { standInRewardRoutes, type StandInRewardOptions } from './ad-rewards.js';
+import { standInRewardRoutes, type StandInRewardOptions } from './stand-ins-ad-rewards.js';
 
 export interface StandInOptions {
   authEmulatorHost: string | undefined;

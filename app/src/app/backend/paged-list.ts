@@ -1,6 +1,6 @@
 import { DestroyRef, WritableSignal, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import type { Page, PageQuery } from '@zentaro/contracts';
+import type { PageAnswer, PageQuery } from '@zentaro/contracts';
 import { Observable, Subject, catchError, map, of, switchMap } from 'rxjs';
 
 /** A page change as the paginator reports it (`pageIndex` from 0). */
@@ -29,7 +29,7 @@ export class PagedList<T> {
   private readonly loads = new Subject<PageQuery>();
 
   constructor(
-    load: (query: PageQuery) => Observable<Partial<Page<T>> | null>,
+    load: (query: PageQuery) => Observable<Partial<PageAnswer<T>> | null>,
     options: PagedListOptions,
     destroyRef: DestroyRef,
   ) {
@@ -41,7 +41,7 @@ export class PagedList<T> {
             map((page) => page ?? {}),
             catchError((error: unknown) => {
               options.onError?.(error);
-              return of<Partial<Page<T>>>({});
+              return of<Partial<PageAnswer<T>>>({});
             }),
           ),
         ),
@@ -72,6 +72,6 @@ export class PagedList<T> {
   }
 }
 
-export function pagedList<T>(load: (query: PageQuery) => Observable<Partial<Page<T>> | null>, options: PagedListOptions): PagedList<T> {
+export function pagedList<T>(load: (query: PageQuery) => Observable<Partial<PageAnswer<T>> | null>, options: PagedListOptions): PagedList<T> {
   return new PagedList(load, options, inject(DestroyRef));
 }

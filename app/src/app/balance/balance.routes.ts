@@ -1,4 +1,23 @@
 import { Routes } from '@angular/router';
+import { providePaginatorTexts } from '../earning_shared/paginator-texts';
+import { BalanceComponent } from './balance.component';
+import { WithdrawFormComponent } from './withdraw-form.component';
+import { WithdrawRequestsComponent } from './withdraw-requests.component';
+import { WithdrawComponent } from './withdraw.component';
 
-/** Screens of the /balance feature, set up on first entry. */
-export const BalanceModule: Routes = [];
+/**
+ * Screens of the /balance feature, set up on first entry. The in-app purchase joins this table
+ * with its screen (balance/in-app).
+ */
+export const BalanceModule: Routes = [
+  {
+    path: '',
+    providers: [providePaginatorTexts()],
+    children: [
+      { path: '', pathMatch: 'full', component: BalanceComponent },
+      { path: 'withdraw', component: WithdrawComponent },
+      { path: 'withdraw-form', component: WithdrawFormComponent },
+      { path: 'withdraw-requests', component: WithdrawRequestsComponent },
+    ],
+  },
+];

@@ -45,6 +45,8 @@ export class PromotionComponent implements OnInit, OnDestroy {
   readonly currentUser = signal<CurrentUser | null | undefined>(undefined);
   readonly getUserLoading = signal(false);
   readonly rows = homeRows(inject(HOME_MENUS), inject(HOME_MENU_ITEMS));
+  /** The automatic anonymous sign-in is under way. */
+  readonly autoLogin = signal(false);
   private userRequest?: Subscription;
 
   constructor() {
@@ -67,7 +69,9 @@ export class PromotionComponent implements OnInit, OnDestroy {
     // A user kept from an earlier visit is this device's account: no new anonymous one over it.
     await this.loginService.restored();
     if (this.loginService.isNotLoggedIn()) {
+      this.autoLogin.set(true);
       await tracked(this.trackerService, 'auto_login', () => this.loginService.googleAnonymousLogin()).catch(() => undefined);
+      this.autoLogin.set(false);
     }
     this.userRequest?.unsubscribe();
     this.userRequest = tracked(this.trackerService, 'promotion_get_user', this.userService.getCurrentUser()).subscribe({

@@ -10,6 +10,9 @@ import { unreadLedgerIndexes } from './0007_unread_ledger_indexes.js';
 import { staleSessionsByOpenIndex } from './0008_stale_sessions_by_open_index.js';
 import { ledgerIdsWithoutSequence } from './0009_ledger_ids_without_sequence.js';
 import { fewerWritesPerCredit } from './0010_fewer_writes_per_credit.js';
+import { taskExchange } from './0016_task_exchange.js';
+import { payments } from './0018_payments.js';
+import { withdrawRequests } from './0019_withdraw_requests.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -26,6 +29,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_stale_sessions_by_open_index': staleSessionsByOpenIndex(dialect),
         '0009_ledger_ids_without_sequence': ledgerIdsWithoutSequence(dialect),
         '0010_fewer_writes_per_credit': fewerWritesPerCredit(dialect),
+        '0016_task_exchange': taskExchange(dialect),
+        '0018_payments': payments(dialect),
+        '0019_withdraw_requests': withdrawRequests(dialect),
       };
     },
   };

@@ -5,17 +5,18 @@ import { MatIconModule } from '@angular/material/icon';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
 import { AdMobRewardedService } from '../../earning_shared/ads/admob-rewarded.service';
 import { failureMessage } from '../../backend/backend.service';
 import { UserService } from '../../identity/user.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
 import { balanceToCoin, formatNumber } from '../../ui/money';
 import { NoticeService } from '../../ui/notice.service';
-import { BONUS_SOURCES, BonusAnswer, BonusType, findBonusSource } from '../../earning_shared/bonus-type';
-import { recordScreenOpening } from '../../telemetry/screen-opening';
+import { BONUS_SOURCES, BonusAnswer, bonusSource } from '../../earning_shared/bonus-sources';
+import { BonusType, returnRoute } from '../../earning_shared/bonus-type';
 
 /** A rewarded video unlocks the earning mode's bonus; the amount shows, then the way back. */
 @Component({
@@ -60,7 +61,7 @@ export class WatchingBonusComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly rewardedService = inject(AdMobRewardedService);
-  private readonly bonusSources = inject(BONUS_SOURCES);
+  private readonly bonusSources = inject(BONUS_SOURCES, { optional: true });
   private readonly userService = inject(UserService);
   private readonly trackerService = inject(TrackerService);
   private readonly consoleLogService = inject(ConsoleLogService);
@@ -101,8 +102,8 @@ export class WatchingBonusComponent {
   async getBonus(): Promise<void> {
     this.isLoading.set(true);
     try {
-      const source = findBonusSource(this.bonusSources, this.bonusType);
-      const answer: BonusAnswer | null = source ? await firstValueFrom(source.claim()) : null;
+      const request = this.bonusRequest();
+      const answer: BonusAnswer | null = request ? await firstValueFrom(request) : null;
       if (answer?.bonusAmount) {
         this.bonusAmount.set(answer.bonusAmount);
       } else {
@@ -120,8 +121,13 @@ export class WatchingBonusComponent {
   }
 
   returnEarning(): void {
-    const target = findBonusSource(this.bonusSources, this.bonusType)?.returnRoute;
+    const target = returnRoute(this.bonusType);
     if (target) void this.router.navigate([target]).catch(() => false);
     else void this.userService.navigate('/earn-watching');
+  }
+
+  /** Each earning mode registers its claim; a kind nobody registered sends nothing. */
+  private bonusRequest(): Observable<BonusAnswer | null> | null {
+    return bonusSource(this.bonusSources, this.bonusType)?.claim() ?? null;
   }
 }

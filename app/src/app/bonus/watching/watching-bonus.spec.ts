@@ -5,28 +5,30 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../../testing/fakes';
+import { featureRegistrations } from '../../app.ports';
 import { AdMobRewardedService } from '../../earning_shared/ads/admob-rewarded.service';
 import { UserService } from '../../identity/user.service';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { ConsoleLogService } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
 import { NoticeService } from '../../ui/notice.service';
-import { BONUS_SOURCES, BonusSource, BonusType, findBonusSource } from '../../earning_shared/bonus-type';
+import { EarnWatchingService } from '../../watching/earn-watching.service';
+import { EarnCommentingService } from '../../task_exchange/comments/earn-commenting.service';
+import { LikesService } from '../../task_exchange/common/executions.service';
+import { EarnFollowingService } from '../../task_exchange/follows/earn-following.service';
+import { BONUS_RETURN_ROUTES, BonusType, returnRoute } from '../../earning_shared/bonus-type';
 import { WatchingBonusComponent } from './watching-bonus.component';
-
-/** The four kinds as the features register them; only watching claims anything so far. */
-const sources = (claimWatching: () => Observable<unknown>): BonusSource[] => [
-  { type: BonusType.WATCHING, returnRoute: '/earn-watching', claim: claimWatching as BonusSource['claim'] },
-  { type: BonusType.COMMENTING, returnRoute: '/earn-commenting', claim: () => of(null) },
-  { type: BonusType.FOLLOWING, returnRoute: '/earn-following', claim: () => of(null) },
-  { type: BonusType.LIKING, returnRoute: '/likes', claim: () => of(null) },
-];
 
 function setup(bonusType: string | null, answer: () => Observable<unknown>) {
   const adLoading = new BehaviorSubject(false);
   let pending: (() => void) | undefined;
   const rewarded = { isLoading$: adLoading, showReward: vi.fn(async (action: () => void) => { pending = action; }) };
   const watching = { getWatchingBonus: vi.fn(answer) };
+  const tasks = {
+    commenting: { getCommentingBonus: vi.fn(answer) },
+    following: { getFollowingBonus: vi.fn(answer) },
+    likesToBonus: { getBonus: vi.fn(answer), constants: { EXECUTION_BONUS_PROPERTY: 'likesToBonus' } },
+  };
   const router = { navigate: vi.fn(async () => true) };
   const user = { navigate: vi.fn(async () => true) };
   const dialogs = { showMessageDialog: vi.fn(async () => undefined) };
@@ -37,12 +39,16 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
     imports: [WatchingBonusComponent],
     providers: [
       ...testProviders(),
+      ...featureRegistrations(),
       provideTranslateService(),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(bonusType === null ? {} : { bonusType }) } } },
       { provide: Router, useValue: router },
       { provide: TrackerService, useValue: tracker },
       { provide: AdMobRewardedService, useValue: rewarded },
-      { provide: BONUS_SOURCES, useValue: sources(watching.getWatchingBonus) },
+      { provide: EarnWatchingService, useValue: watching },
+      { provide: EarnCommentingService, useValue: tasks.commenting },
+      { provide: EarnFollowingService, useValue: tasks.following },
+      { provide: LikesService, useValue: tasks.likesToBonus },
       { provide: UserService, useValue: user },
       { provide: DialogService, useValue: dialogs },
       { provide: NoticeService, useValue: notices },
@@ -61,7 +67,7 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
     await vi.waitFor(() => expect(fixture.componentInstance.showReturnEarningButton()).toBe(true));
     fixture.detectChanges();
   }
-  return { fixture, q, earnReward, adLoading, rewarded, watching, router, user, dialogs, notices, log, tracker };
+  return { fixture, q, earnReward, adLoading, rewarded, watching, tasks, router, user, dialogs, notices, log, tracker };
 }
 
 describe('watching-bonus screen', () => {
@@ -133,6 +139,18 @@ describe('watching-bonus screen', () => {
   });
 
   it.each([
+    ['commenting', 'getCommentingBonus'],
+    ['following', 'getFollowingBonus'],
+    ['likesToBonus', 'getBonus'],
+  ] as const)('"%s" claims through the registered task client (%s) and nothing else', async (kind, call) => {
+    const t = setup(kind, () => of({ bonusAmount: 0.02 }));
+    await t.earnReward();
+    expect((t.tasks[kind] as Record<string, ReturnType<typeof vi.fn>>)[call]).toHaveBeenCalledTimes(1);
+    expect(t.watching.getWatchingBonus).not.toHaveBeenCalled();
+    expect(t.q('bonus-amount')).not.toBeNull();
+  });
+
+  it.each([
     ['watching', '/earn-watching'],
     ['commenting', '/earn-commenting'],
     ['following', '/earn-following'],
@@ -149,7 +167,8 @@ describe('watching-bonus screen', () => {
 describe('bonus kinds', () => {
   it('carry the query values and know no inherited names', () => {
     expect(Object.values(BonusType)).toEqual(['watching', 'commenting', 'following', 'likesToBonus']);
-    expect(findBonusSource(sources(() => of(null)), 'toString')).toBeUndefined();
-    expect(findBonusSource(sources(() => of(null)), '')).toBeUndefined();
+    expect(Object.keys(BONUS_RETURN_ROUTES)).toHaveLength(4);
+    expect(returnRoute('toString')).toBeNull();
+    expect(returnRoute('')).toBeNull();
   });
 });

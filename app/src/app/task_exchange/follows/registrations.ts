@@ -1,8 +1,18 @@
-import { Provider } from '@angular/core';
-import { of } from 'rxjs';
-import { BonusType, provideBonusSource } from '../../earning_shared/bonus-type';
+import { Provider, inject } from '@angular/core';
+import { BONUS_SOURCES, BonusSource } from '../../earning_shared/bonus-sources';
+import { BonusType } from '../../earning_shared/bonus-type';
+import { EarnFollowingService } from './earn-following.service';
 
+/** What the following feature adds to the watching-bonus screen. */
 export function provideEarnFollowing(): Provider[] {
-  // The following client has no bonus request yet: the claim answers nothing, the way back stands.
-  return [provideBonusSource(() => ({ type: BonusType.FOLLOWING, returnRoute: '/earn-following', claim: () => of(null) }))];
+  return [
+    {
+      provide: BONUS_SOURCES,
+      multi: true,
+      useFactory: (): BonusSource => {
+        const service = inject(EarnFollowingService);
+        return { bonusType: BonusType.FOLLOWING, claim: () => service.getFollowingBonus() };
+      },
+    },
+  ];
 }

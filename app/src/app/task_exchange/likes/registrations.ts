@@ -1,8 +1,18 @@
-import { Provider } from '@angular/core';
-import { of } from 'rxjs';
-import { BonusType, provideBonusSource } from '../../earning_shared/bonus-type';
+import { Provider, inject } from '@angular/core';
+import { BONUS_SOURCES, BonusSource } from '../../earning_shared/bonus-sources';
+import { LikesService } from '../common/executions.service';
 
+/** What the likes feature adds to the watching-bonus screen; its client is the task exchange's shared one. */
 export function provideLikes(): Provider[] {
-  // The likes client has no bonus request yet: the claim answers nothing, the way back stands.
-  return [provideBonusSource(() => ({ type: BonusType.LIKING, returnRoute: '/likes', claim: () => of(null) }))];
+  return [
+    LikesService,
+    {
+      provide: BONUS_SOURCES,
+      multi: true,
+      useFactory: (): BonusSource => {
+        const service = inject(LikesService);
+        return { bonusType: service.constants.EXECUTION_BONUS_PROPERTY, claim: () => service.getBonus() };
+      },
+    },
+  ];
 }
