@@ -39,11 +39,12 @@ export async function offlineRoutes(context: BrowserContext): Promise<void> {
     route.fulfill({ status: 200, contentType: 'text/javascript', body: gapiStandIn }));
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http') && url.hostname !== 'apis.google.com',
     (route) => route.abort('internetdisconnected'));
-  // The server marks every /api/ answer no-store, and Chromium keeps no body of those for the test to read:
-  // passing them through the test's own fetch keeps each body readable with response.json().
+  // The server marks every /api/ answer no-store (its own tests check that), and Chromium keeps no body of
+  // those for the test to read: the browser here is given no-cache instead, so response.json() works.
   await context.route((url) => url.pathname.startsWith('/api/'), async (route) => {
     try {
-      await route.fulfill({ response: await route.fetch() });
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'cache-control': 'no-cache' } });
     } catch {
       // The page went away while the request was on its way.
       await route.abort().catch(() => {});
