@@ -35,9 +35,13 @@ import { BonusType, returnRoute } from '../../earning_shared/bonus-type';
       @if (bonusGetError()) {
         <p class="error" data-testid="bonus-error">{{ 'BONUS_get_error' | translate }}</p>
       }
-      @if (showReturnEarningButton()) {
+      @if (watchesToBonus(); as left) {
+        <!-- Not due yet: no ad is offered, as the claim after it would be refused. -->
+        <p class="progress" data-testid="not-due">{{ 'BONUS_watching_bonus' | translate: { watchesToBonus: left } }}</p>
         <button mat-flat-button color="primary" type="button" (click)="returnEarning()" data-testid="return-earning">{{ 'BONUS_return_earning' | translate }}</button>
-      } @else if (isAdLoading()) {
+      } @else if (showReturnEarningButton()) {
+        <button mat-flat-button color="primary" type="button" (click)="returnEarning()" data-testid="return-earning">{{ 'BONUS_return_earning' | translate }}</button>
+      } @else if (isAdLoading() || watchesToBonus() === undefined) {
         <mat-spinner diameter="40" aria-label="Loading" data-testid="ad-spinner"></mat-spinner>
       } @else {
         <button mat-flat-button class="get-bonus" type="button" (click)="showAd()" [attr.aria-disabled]="adInProgress() || null" data-testid="get-bonus">
@@ -55,6 +59,7 @@ import { BonusType, returnRoute } from '../../earning_shared/bonus-type';
     .error { color: var(--app-danger); font-weight: 700; margin: 0; }
     .get-bonus { background-color: #2e7d32; color: #ffffff; }
     .note { font-style: italic; margin: 0; max-width: 36em; }
+    .progress { color: var(--app-success); font-weight: 700; margin: 0; }
   `,
 })
 export class WatchingBonusComponent {
@@ -72,6 +77,11 @@ export class WatchingBonusComponent {
   readonly isLoading = signal(false);
   readonly isAdLoading = signal(false);
   readonly adInProgress = signal(false);
+  /**
+   * The watching bonus's counter as the current user carries it: the ad is offered only at 0.
+   * Undefined while it loads; null where it does not apply (other kinds, or an older answer).
+   */
+  readonly watchesToBonus = signal<number | null | undefined>(undefined);
   readonly bonusAmount = signal<number | undefined>(undefined);
   readonly bonusGetError = signal(false);
   readonly showReturnEarningButton = signal(false);
@@ -80,6 +90,15 @@ export class WatchingBonusComponent {
     const kind = this.route.snapshot.queryParamMap.get('bonusType');
     this.bonusType = kind ? kind : BonusType.WATCHING;
     recordScreenOpening({ page: 'WatchingBonus' }, this.trackerService);
+    if (this.bonusType === BonusType.WATCHING) {
+      this.userService.getCurrentUser().pipe(takeUntilDestroyed()).subscribe({
+        next: (user) => this.watchesToBonus.set(typeof user?.watchesToBonus === 'number' ? user.watchesToBonus : null),
+        // Without the counter the ad is offered as before; the server still refuses a bonus not due.
+        error: () => this.watchesToBonus.set(null),
+      });
+    } else {
+      this.watchesToBonus.set(null);
+    }
     this.rewardedService.isLoading$.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((loading) => {
       this.consoleLogService.consoleLog('isLoading$: ' + loading);
       this.isAdLoading.set(loading);
