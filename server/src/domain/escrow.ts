@@ -15,7 +15,7 @@ import type { Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import type { RegisteredKind } from './ledger-kinds.js';
 import { Accounts, lockUsers, moveMoney, type MovePart } from './ledger.js';
-import { payReferralShares, referralPlan } from './referrals.js';
+import { payReferralShares, referralPlan, type ReferralPlan } from './referrals.js';
 
 export interface DealKinds {
   /** Hold: payer -> earner's unconfirmed. */
@@ -61,9 +61,12 @@ export async function holdDeal(trx: Kysely<Database>, deal: Deal, now: EpochMill
   return { fromEarnings: moved.reduce((sum, part) => sum + part.fromEarnings, 0) };
 }
 
-/** Pays the earner his reward, the hold to the platform, and the referral shares on the reward. */
-export async function releaseDeal(trx: Kysely<Database>, deal: Deal, now: EpochMillis): Promise<void> {
-  const plan = await referralPlan(trx, deal.earnerId, deal.reward);
+/**
+ * Pays the earner his reward, the hold to the platform, and the referral shares on the reward.
+ * `plan`: the referral plan the caller already read (and locked) for this reward.
+ */
+export async function releaseDeal(trx: Kysely<Database>, deal: Deal, now: EpochMillis, plan?: ReferralPlan): Promise<void> {
+  plan ??= await referralPlan(trx, deal.earnerId, deal.reward);
   // Everyone this release pays, locked lower id first before the first move.
   await lockUsers(trx, [deal.earnerId, ...plan.referrers]);
   const base = { record: deal.record, sourceUserId: deal.earnerId, now };

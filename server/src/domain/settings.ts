@@ -84,7 +84,8 @@ export const SETTINGS: Definitions = {
       title: 'Payeer',
       imageUrl: store('payeer'),
       description: 'Top up with a bank card, an e-wallet or crypto through Payeer.',
-      paymentUrl: 'https://zentaro.app/pay/payeer',
+      // Our own page, which signs the merchant form; the app adds "/?amount=...".
+      paymentUrl: '/payments/payeer',
     },
   },
   bonuses: {
@@ -173,6 +174,13 @@ export const SETTINGS: Definitions = {
       commentingBonus: 0.0015,
       followingBonus: 0.0015,
       likesBonus: 0.0015,
+    },
+  },
+  payments: {
+    description: 'Dollars credited per Google Play coin product, and per paid period of a Google Play subscription (by product id)',
+    defaultValue: {
+      googlePlayProducts: { zentaro_coin_1: 1, zentaro_coin_5: 5, zentaro_coin_10: 10, zentaro_coin_20: 20 },
+      googlePlaySubscriptions: {},
     },
   },
 };

@@ -3,7 +3,7 @@
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
 import { sql, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
-import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus, UserRow } from '../db/schema.js';
+import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
