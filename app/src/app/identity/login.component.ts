@@ -34,9 +34,11 @@ export class LoginComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    // A kept sign-in counts as one: the screen moves on once it is known.
+    // A kept sign-in counts as one: the screen moves on once it is known, to the wanted path if one is named.
     void this.loginService.restored().then(() => {
-      if (this.loginService.isLoggedIn()) void this.userService.navigate('');
+      if (!this.loginService.isLoggedIn()) return;
+      if (this.redirectPath()) void this.goToRedirect();
+      else void this.userService.navigate('');
     });
   }
 
