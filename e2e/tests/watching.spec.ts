@@ -162,6 +162,12 @@ test.describe('earning by watching', () => {
       const reward = coins(await page.getByTestId('reward-base').textContent());
       expect(coins(await page.getByTestId('reward-total').textContent())).toBeGreaterThan(reward);
       await shot('earn-watching-credited');
+      // Watching on to the end after the credit earns nothing more: the reward shown is the one credited.
+      const creditedText = await page.getByTestId('reward-base').textContent();
+      await player.state(0);
+      // Two frames: the change detection the event schedules has run.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await expect(page.getByTestId('reward-base')).toHaveText(creditedText ?? '');
 
       await page.getByTestId('next-video').click();
       await expect(page).toHaveURL(/\/earn-watching\/video-credited/);

@@ -75,15 +75,22 @@ export async function ownVideoAd(db: Kysely<Database>, ownerId: string, id: stri
   return ad;
 }
 
+/** The owner's ads, newest first; a deleted ad is gone from the list (and its count). */
 export async function listVideoAds(
   db: Kysely<Database>,
   ownerId: string,
   { pageNumber, pageSize }: { pageNumber: number; pageSize: number },
 ): Promise<{ totalCount: number; items: VideoAdWithOwner[] }> {
   const [count, items] = await Promise.all([
-    db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('video_ads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('status_id', '!=', 'deleted')
+      .executeTakeFirstOrThrow(),
     withOwner(db)
       .where('video_ads.owner_id', '=', ownerId)
+      .where('video_ads.status_id', '!=', 'deleted')
       .orderBy('video_ads.created_at', 'desc')
       .orderBy('video_ads.id', 'desc')
       .limit(pageSize)
