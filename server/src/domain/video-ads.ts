@@ -10,7 +10,7 @@
 //   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
 //   that moves the money.
 import type { Kysely } from 'kysely';
-import { VIDEO_LINK_PREFIXES, type VideoAd, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
+import { VIDEO_LINK_PREFIXES, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
