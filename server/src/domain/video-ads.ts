@@ -10,6 +10,7 @@
 //   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
 //   that moves the money.
 import type { Kysely } from 'kysely';
+import { YOUTUBE_ID_LENGTH, YOUTUBE_ID_START, minimumBalanceForCost as sharedMinimumBalance } from '@zentaro/contracts/rules';
 import { VIDEO_LINK_PREFIXES, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
 import { invalid, notFound } from './errors.js';
@@ -17,7 +18,6 @@ import { newId } from './ids.js';
 import { toDollars, toMicros } from './money.js';
 import type { CostLimits } from './settings.js';
 
-export const YOUTUBE_ID_LENGTH = 11;
 const SHORT_LINK_HOST = 'youtu.be';
 
 // The markers a video id follows, tried in this order at one position (as the app extracts it).
@@ -27,7 +27,7 @@ const MARKER_PATTERN = new RegExp(ID_MARKERS.map((m) => m.replace(/[.*+?^${}()|[
 /** The id after the link's last marker: the leading run of id characters (may be empty). */
 export function youTubeIdOf(link: string): string {
   const parts = link.split(MARKER_PATTERN);
-  return /^[A-Za-z0-9_-]*/.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
+  return YOUTUBE_ID_START.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
 }
 
 /** The link's video id, or a DomainError saying what is wrong with the link. */
@@ -51,12 +51,11 @@ export function checkChannelUrl(url: string): string {
   return url;
 }
 
-/** Costs up to this one need no balance; above it the advertiser must hold 20 times the cost. */
-const FREE_COST: Micros = 1000;
-export const BALANCE_PER_COST = 20;
+export { BALANCE_PER_COST } from '@zentaro/contracts/rules';
 
+/** The shared rule (contracts) in micro-dollars. */
 export function minimumBalanceForCost(cpc: Micros): Micros {
-  return cpc > FREE_COST ? cpc * BALANCE_PER_COST : 0;
+  return toMicros(sharedMinimumBalance(toDollars(cpc)));
 }
 
 const dollarsText = (micros: Micros) => String(toDollars(micros));
