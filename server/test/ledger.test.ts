@@ -44,20 +44,20 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
 
   test('only registered kinds move money, between the account types and on the records their rule names', async () => {
     const user = await newUser();
-    await fund(db(), user, 0.01);
-    const own = { type: 'subscription_claim', id: `claim-${user}` };
+    await move({ from: Accounts.platform, to: Accounts.earnings(user), amount: 10 });
+    const own = { type: 'withdrawal', id: `w-${user}` };
     const refused: [string, Move][] = [
       ['an unknown kind', { from: Accounts.platform, to: Accounts.earnings(user), amount: 1, kind: 'bonus' as never, record: own }],
       ['a bonus from outside', { from: Accounts.external, to: Accounts.earnings(user), amount: 1, kind: 'watching_bonus', record: { type: 'watching_bonus', id: `b-${user}` } }],
       ['a deposit into earnings', { from: Accounts.external, to: Accounts.earnings(user), amount: 1, kind: 'operator_deposit', record: { type: 'operator_deposit', id: `d-${user}` } }],
-      ['a kind on another record type', { from: Accounts.balance(user), to: Accounts.unconfirmed(user), amount: 1, kind: 'subscription_reward', record: { type: 'watch_session', id: 's1' } }],
-      ['a hold of another record', { from: Accounts.balance(user), to: Accounts.hold('subscription_claim', 'other'), amount: 1, kind: 'subscription_held', record: own }],
+      ['a kind on another record type', { from: Accounts.earnings(user), to: Accounts.hold('watch_session', 's1'), amount: 1, kind: 'withdrawal_held', record: { type: 'watch_session', id: 's1' } }],
+      ['a hold of another record', { from: Accounts.earnings(user), to: Accounts.hold('withdrawal', 'other'), amount: 1, kind: 'withdrawal_held', record: own }],
     ];
     for (const [name, refusedMove] of refused) {
       await expect(withTransaction(db(), (trx) => moveMoney(trx, refusedMove)), name).rejects.toThrow(/Refused move/);
     }
-    expect(await balances(user)).toEqual({ balance: 10_000, earnings_balance: 0, unconfirmed_balance: 0 });
-    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.balance(user), to: Accounts.hold(own.type, own.id), amount: 1, kind: 'subscription_held', record: own }));
+    expect(await balances(user)).toEqual({ balance: 10, earnings_balance: 10, unconfirmed_balance: 0 });
+    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.earnings(user), to: Accounts.hold(own.type, own.id), amount: 1, kind: 'withdrawal_held', record: own }));
     await expectBooksBalanced(db());
   });
 

@@ -155,7 +155,7 @@ export function isUniqueViolation(error: unknown): boolean {
 
 // NO KEY UPDATE: an insert whose foreign key names a user takes a key-share lock on his row, which
 // FOR UPDATE would wait for (and two such transactions deadlock); the balance columns are no key.
-const lockQuery = preparedBySize((size) => (db: Kysely<Database>, ...ids: string[]) => {
+const lockQuery = preparedBySize((_size) => (db: Kysely<Database>, ...ids: string[]) => {
   const query = db.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id');
   return db.getExecutor().adapter instanceof PostgresAdapter ? query.forNoKeyUpdate() : query;
 });

@@ -1,6 +1,7 @@
 // The operator-editable business settings: keys, descriptions, defaults and storage.
 // Their shapes and cross-field rules live in the contracts.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { COST_LIMIT_DEFAULTS } from '@zentaro/contracts/rules';
 import {
   CheckError,
   SETTING_RULES,
@@ -53,12 +54,7 @@ const store = (id: string) => `/assets/payments/${id}.svg`;
 export const SETTINGS: Definitions = {
   costLimits: {
     description: 'Limits and step of the cost per action (dollars) of new orders and campaigns; each must fit the cost field (at most 3 decimals, 5 characters)',
-    defaultValue: {
-      minimumCostPerAction: 0.001,
-      maximumCostPerAction: 0.02,
-      maximumCostPerActionForUser: 0.02,
-      costPerActionStep: 0.001,
-    },
+    defaultValue: { ...COST_LIMIT_DEFAULTS },
   },
   referralProgram: {
     description: "Invite reward (dollars) and the referrer percentages per level (at most 5 levels) of the earner's reward",

@@ -1,6 +1,6 @@
 // The watching bonus: paid by the platform each time a watcher's videos-to-bonus counter has run out.
 import type { Kysely } from 'kysely';
-import type { Database, EpochMillis, Micros } from '../db/schema.js';
+import type { Database, Micros } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from './ad-rewards.js';
 import { DomainError, notFound } from './errors.js';

@@ -11,7 +11,6 @@ import { newId } from './ids.js';
 import type { Caller } from './users.js';
 import { Accounts, InsufficientFundsError, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
-import { toDollars } from './money.js';
 import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { REFERRAL_LEVELS, payReferralShares, referralPlan, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
