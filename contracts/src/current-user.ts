@@ -34,6 +34,8 @@ export const CurrentUser = Type.Object({
   referralInviteReward: Type.Number(),
   referralsInfo: ReferralsInfo,
   referrerRewardPercentages: Type.Array(Type.Number()),
+  /** Videos still to watch before the watching bonus is due (0: due now), as get-video counts them. */
+  watchesToBonus: Type.Integer({ minimum: 0 }),
 });
 export type CurrentUser = Static<typeof CurrentUser>;
 export { CurrentUser as CurrentUserAnswer };

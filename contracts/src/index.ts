@@ -8,6 +8,7 @@ export * from './errors.js';
 export * from './metadata.js';
 export * from './money.js';
 export * from './paging.js';
+export * from './payments.js';
 export * from './settings.js';
 export * from './task-exchange.js';
 export * from './video-ads.js';

@@ -21,6 +21,46 @@ export interface ServerEnv {
   policyHosts: PolicyHosts;
   /** RATE_LIMIT_WRITES_PER_MINUTE: writes one user may send per minute (0: no limit). */
   writeLimits: WriteLimits;
+  /** The Google Play Developer API: the app's package, the API's root, a service account's key (JSON text). */
+  googlePlay: { packageName: string; rootUrl: string; serviceAccountJson: string | undefined };
+  payments: PaymentsEnv;
+}
+
+/**
+ * Payment providers' addresses and secrets, from the environment only. An address left unset is
+ * the provider's own in production and this server's stand-in in development; a secret left unset
+ * turns its way off in production (development makes up its own for the stand-ins).
+ */
+export interface PaymentsEnv {
+  /** This server's public origin, for the providers' return addresses; the request's origin when unset. */
+  publicUrl: string | undefined;
+  paypalApiUrl: string | undefined;
+  paypalClientId: string | undefined;
+  paypalClientSecret: string | undefined;
+  payeerMerchantUrl: string | undefined;
+  payeerShopId: string | undefined;
+  payeerSecretKey: string | undefined;
+  /** Addresses Payeer's notifications may come from; any when empty. */
+  payeerAllowedIps: string[];
+  stripeApiUrl: string | undefined;
+  stripeSecretKey: string | undefined;
+  stripeWebhookSecret: string | undefined;
+}
+
+export function readPaymentsEnv(env: NodeJS.ProcessEnv = process.env): PaymentsEnv {
+  return {
+    publicUrl: nonEmpty(env.PUBLIC_URL),
+    paypalApiUrl: nonEmpty(env.PAYPAL_API_URL),
+    paypalClientId: nonEmpty(env.PAYPAL_CLIENT_ID),
+    paypalClientSecret: nonEmpty(env.PAYPAL_CLIENT_SECRET),
+    payeerMerchantUrl: nonEmpty(env.PAYEER_MERCHANT_URL),
+    payeerShopId: nonEmpty(env.PAYEER_SHOP_ID),
+    payeerSecretKey: nonEmpty(env.PAYEER_SECRET_KEY),
+    payeerAllowedIps: (env.PAYEER_ALLOWED_IPS ?? '').split(',').map((ip) => ip.trim()).filter(Boolean),
+    stripeApiUrl: nonEmpty(env.STRIPE_API_URL),
+    stripeSecretKey: nonEmpty(env.STRIPE_SECRET_KEY),
+    stripeWebhookSecret: nonEmpty(env.STRIPE_WEBHOOK_SECRET),
+  };
 }
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,9 +70,11 @@ export const DEFAULT_APP_DIST_DIR = path.resolve(serverDir, '..', 'app', 'dist',
 
 export const DEFAULT_PROJECT_ID = 'demo-zentaro';
 
+export const DEFAULT_PACKAGE_NAME = 'app.zentaro.android';
+export const GOOGLE_PLAY_API_URL = 'https://androidpublisher.googleapis.com/';
+
 /** Google's published verifier keys for AdMob reward callbacks. */
 export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
-
 
 function nonEmpty(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -106,6 +148,15 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL) ?? ADMOB_VERIFIER_KEYS_URL,
     policyHosts: policyHostsFrom(env),
     writeLimits: { writesPerMinute: wholeNumber(env.RATE_LIMIT_WRITES_PER_MINUTE, 'RATE_LIMIT_WRITES_PER_MINUTE') ?? DEFAULT_WRITE_LIMITS.writesPerMinute },
+    googlePlay: {
+      packageName: nonEmpty(env.GOOGLE_PLAY_PACKAGE_NAME) ?? DEFAULT_PACKAGE_NAME,
+      // A development server answers for Google itself, at its own stand-in.
+      rootUrl:
+        nonEmpty(env.GOOGLE_PLAY_API_URL) ??
+        (modeFrom(env.ZENTARO_MODE) === 'development' ? `http://127.0.0.1:${parsePort(env.PORT)}/stand-ins/google-play/` : GOOGLE_PLAY_API_URL),
+      serviceAccountJson: nonEmpty(env.GOOGLE_PLAY_SERVICE_ACCOUNT_JSON),
+    },
+    payments: readPaymentsEnv(env),
   };
 }
 

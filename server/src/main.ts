@@ -1,6 +1,6 @@
 import { buildApp } from './app.js';
 import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
-import { JOBS, startJobs } from './jobs/index.js';
+import { allJobs, startJobs, type JobRunner } from './jobs/index.js';
 
 let env: ServerEnv;
 try {
@@ -23,7 +23,7 @@ const app = await buildApp({
   writeLimits: env.writeLimits,
 });
 
-const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));
+let jobs: JobRunner | undefined;
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -31,8 +31,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     // The jobs finish their step before the database closes under them.
-    jobs
-      .stop()
+    (jobs?.stop() ?? Promise.resolve())
       .then(() => app.close())
       .then(
         () => process.exit(0),
@@ -42,6 +41,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: env.port, host: env.host });
+// Once listening: in development the payments job reaches the stand-ins on this server's own port.
+jobs = startJobs(app.db, allJobs({ payments: app.payments }), app.log.child({ name: 'jobs' }));
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : env.port;
 const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host;

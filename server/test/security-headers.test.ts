@@ -40,6 +40,10 @@ describe('security headers', () => {
       const named = [...policy.values()].flat();
       for (const host of Object.values(PRODUCTION_POLICY_HOSTS).flat()) expect(named, host).toContain(host);
       expect(policy.get('form-action')).toEqual(expect.arrayContaining(['https://payeer.com', 'https://checkout.stripe.com']));
+      // PayPal's checkout script and button frames; Payeer's and Stripe's pages are reached by the payment pages' forms.
+      expect(policy.get('script-src')).toEqual(expect.arrayContaining(['https://*.paypal.com', 'https://*.paypalobjects.com']));
+      expect(policy.get('frame-src')).toEqual(expect.arrayContaining(['https://*.paypal.com', 'https://checkout.stripe.com']));
+      expect(policy.get('connect-src')).toContain('https://*.paypal.com');
     } finally {
       await server.close();
     }

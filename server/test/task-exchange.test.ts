@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, onTestFinished } from 'vitest';
 import { runTasksCommand } from '../src/cli/tasks.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
@@ -248,6 +248,11 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     });
 
     test('bonus: every confirmed task counts down, the bonus is paid once at 0 and the count starts again', async () => {
+      // The counting is the point here, not the ad network's proof (tested below).
+      await setSetting(db(), 'ads', { requireVerifiedReward: false });
+      onTestFinished(async () => {
+        await setSetting(db(), 'ads', SETTINGS.ads.defaultValue);
+      });
       const earner = await user();
       const advertiser = await user(1);
       const ids: string[] = [];
@@ -415,6 +420,9 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
         expect((await get(advertiser.token, MEMBERS.comment.list)).json()[0]).toMatchObject({ _id: orderId, status: 'active', approved: false, low_user_balance: false });
         expect(await offeredId(earner.token, MEMBERS.comment)).not.toBe(orderId);
         const lines: string[] = [];
+        await runTasksCommand(db(), ['list'], (line) => lines.push(line));
+        expect(lines.slice(-2)).toEqual(['Orders waiting for approval:', expect.stringMatching(new RegExp(`^${orderId}  comment .* ${MEMBERS.comment.link}$`))]);
+        lines.length = 0;
         await runTasksCommand(db(), ['approve-order', 'comment', orderId], (line) => lines.push(line));
         expect(lines).toEqual([expect.stringContaining(`Approved comment order ${orderId}`)]);
         expect((await get(earner.token, MEMBERS.comment.offer)).json()._id).toBe(orderId);
@@ -563,7 +571,7 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
       await call(advertiser.token, ['DELETE', `/api/likes/orders/${orderId}/`]);
       expect((await call(advertiser.token, like.decide('confirm', executionId))).json().status).toBe('confirmed');
       await db().updateTable('task_executions').set({ auto_confirm_at: Date.now() - 1 }).where('id', '=', second).execute();
-      expect(await autoConfirmDue(db())).toBe(1);
+      expect(await autoConfirmDue(db())).toEqual({ confirmed: 1, failed: 0 });
       expect(await money(other.id)).toMatchObject({ earnings: 1_000, unconfirmed: 0 });
     });
   });
@@ -582,12 +590,27 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     await db().updateTable('task_executions').set({ auto_confirm_at: Date.now() - 1 }).where('id', 'in', due).execute();
 
     const runs = await Promise.all([autoConfirmDue(db()), autoConfirmDue(db())]);
-    expect(runs[0]! + runs[1]!).toBe(due.length);
-    expect(await autoConfirmDue(db())).toBe(0);
+    expect(runs[0]!.confirmed + runs[1]!.confirmed).toBe(due.length);
+    expect(runs.map((run) => run.failed)).toEqual([0, 0]);
+    expect(await autoConfirmDue(db())).toEqual({ confirmed: 0, failed: 0 });
     const paid = await db().selectFrom('ledger').select('record_id').where('kind', '=', 'task_reward_paid').where('record_id', 'in', [...due, notYet]).execute();
     expect(paid.map((row) => row.record_id).sort()).toEqual([...due].sort());
     expect((await db().selectFrom('task_executions').select('status').where('id', '=', notYet).executeTakeFirstOrThrow()).status).toBe('pending');
     expect(await money(earners[0]!.id)).toMatchObject({ earnings: 3_000, unconfirmed: 0 });
+  });
+
+  test('an execution that cannot be confirmed is left for the next run and holds up no other', async () => {
+    const broken = await submitted(MEMBERS.like);
+    const fine = await submitted(MEMBERS.comment);
+    await db().updateTable('task_executions').set({ auto_confirm_at: Date.now() - 1 }).where('id', 'in', [broken.executionId, fine.executionId]).execute();
+    // More than the earner's unconfirmed balance holds: its release is refused.
+    await db().updateTable('task_executions').set({ reward: 1_500 }).where('id', '=', broken.executionId).execute();
+    expect(await autoConfirmDue(db())).toEqual({ confirmed: 1, failed: 1 });
+    expect(await money(fine.earner.id)).toMatchObject({ earnings: 1_000, unconfirmed: 0 });
+    expect((await executions(broken.orderId))[0]).toMatchObject({ status: 'pending' });
+    await db().updateTable('task_executions').set({ reward: 1_000 }).where('id', '=', broken.executionId).execute();
+    expect(await autoConfirmDue(db())).toEqual({ confirmed: 1, failed: 0 });
+    expect(await money(broken.earner.id)).toMatchObject({ earnings: 1_000, unconfirmed: 0 });
   });
 
   test('the unconfirmed balance explains waiting tasks and their automatic confirmation time', async () => {

@@ -2,13 +2,14 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { Title } from '@angular/platform-browser';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateCompiler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
-import { appPorts } from './app.ports';
+import { appPorts, featureRegistrations } from './app.ports';
 import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
 import { ConsoleLogService } from './ui/console-log.service';
+import { IcuWhereNeededCompiler } from './ui/icu-compiler';
 import { installDevHooks } from './shell/dev-hooks';
 import { DictionaryLoader } from './shell/dictionary-loader';
 import { firstDictionary } from './shell/first-dictionary';
@@ -20,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: environment },
     ...appPorts(),
+    ...featureRegistrations(),
     provideRouter(
       routes,
       // A path that matches nothing (or a refused feature) leaves the current screen; just log it.
@@ -28,6 +30,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateLoader(DictionaryLoader),
+      // Plural forms as ICU messages; every other text keeps its "{{name}}" placeholders.
+      compiler: provideTranslateCompiler(IcuWhereNeededCompiler),
     }),
     provideAppInitializer(() => {
       const settings = inject(APP_SETTINGS);

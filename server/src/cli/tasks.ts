@@ -18,6 +18,7 @@ import {
   blockOrder,
   isTaskKind,
   listForModeration,
+  listOrdersForModeration,
   moderatorConfirm,
   moderatorDecline,
   orderStatus,
@@ -27,7 +28,8 @@ import {
 import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server tasks -- <command>
-  list [--all]                                   executions under checking after a complaint (--all: every execution), oldest first
+  list [--all]                                   executions under checking after a complaint (--all: every execution), then the
+                                                 orders waiting for approval, oldest first
   confirm <execution id>                         the complaint is wrong: the earner keeps his reward
   decline <execution id> --reason "..."          the complaint is right: the advertiser gets the whole cost back
   block-order <kind> <order id> --reason "..."   stop an order (kind: ${TASK_KINDS.join(', ')}); its pending work stays reviewable
@@ -69,6 +71,9 @@ export async function runTasksCommand(db: Kysely<Database>, args: string[], out:
         if (execution.status === 'checking') out(`  taken back on complaint: ${formatCoins(execution.reclaimed)}`);
         if (execution.moderatorReason) out(`  declined: ${execution.moderatorReason}`);
       }
+      const waiting = await listOrdersForModeration(db, { adminStatus: 'pending' });
+      if (waiting.length) out('Orders waiting for approval:');
+      for (const order of waiting) out(`${order.id}  ${order.kind}  ${new Date(Number(order.created_at)).toISOString()}  owner ${order.owner_id}  ${order.url}`);
       return;
     }
     case 'confirm': {

@@ -117,7 +117,18 @@ export interface WatchSessionsTable {
   /** What a credit cost the advertiser and paid the earner. */
   cost: Micros | null;
   reward: Micros | null;
+  /** What the offer showed: the earner's base share, and a subscription's cost and reward when offered. */
+  base_reward: Micros | null;
+  subscription_cost: Micros | null;
+  subscription_reward: Micros | null;
+  /** A short credit: held until review_due_at unless a moderator declines it; null when paid at once. */
+  review: WatchReview | null;
+  review_due_at: EpochMillis | null;
+  reviewed_by: string | null;
+  decline_reason: string | null;
 }
+
+export type WatchReview = 'held' | 'released' | 'declined';
 
 /** Every credit request, accepted or refused, for fraud review. */
 export interface WatchCreditsTable {
@@ -253,6 +264,19 @@ export interface TaskBonusCountersTable {
   claimed_at: EpochMillis | null;
 }
 
+/** A reversed deposit: what it had put in, what came back, and what the user had already spent. */
+export interface DepositReversalsTable {
+  record_type: string;
+  record_id: string;
+  user_id: string;
+  deposited: Micros;
+  reversed: Micros;
+  shortfall: Micros;
+  reversed_at: EpochMillis;
+  operator: string | null;
+  note: string | null;
+}
+
 export interface SettingsTable {
   key: string;
   /** JSON text. */
@@ -275,6 +299,8 @@ export interface Database {
   task_executions: TaskExecutionsTable;
   task_skips: TaskSkipsTable;
   task_bonus_counters: TaskBonusCountersTable;
+
+  deposit_reversals: DepositReversalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

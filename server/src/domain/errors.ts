@@ -1,7 +1,8 @@
 import { translate, type Text } from '../texts.js';
 
 /** Failures of business rules; the HTTP layer maps each kind to a status. */
-export type DomainErrorKind = 'invalid' | 'unauthenticated' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable';
+/** bad_gateway: an outside service (a payment provider) failed or did not answer in time. */
+export type DomainErrorKind = 'invalid' | 'unauthenticated' | 'forbidden' | 'not_found' | 'conflict' | 'unavailable' | 'bad_gateway';
 
 /**
  * A refusal. Given a dictionary text (`text('server.…', params)`), its answer reads in the caller's
@@ -24,3 +25,5 @@ export const notFound = (message: string | Text) => new DomainError('not_found',
 export const invalid = (message: string | Text) => new DomainError('invalid', message);
 export const unauthenticated = (message: string | Text) => new DomainError('unauthenticated', message);
 export const unavailable = (message: string | Text) => new DomainError('unavailable', message);
+export const conflict = (message: string | Text) => new DomainError('conflict', message);
+export const badGateway = (message: string | Text) => new DomainError('bad_gateway', message);

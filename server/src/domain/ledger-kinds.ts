@@ -11,12 +11,12 @@ export const RECORD_TYPES = {
   subscriptionClaim: 'subscription_claim',
   watchingBonus: 'watching_bonus',
   operatorDeposit: 'operator_deposit',
-  operatorDepositReversal: 'operator_deposit_reversal',
   withdrawal: 'withdrawal',
   referredUser: 'referred_user',
   reviewBonus: 'review_bonus',
   taskExecution: 'task_execution',
   taskBonus: 'task_bonus',
+  payment: 'payment',
 } as const;
 
 export type RecordType = (typeof RECORD_TYPES)[keyof typeof RECORD_TYPES];
@@ -29,7 +29,7 @@ export interface KindRule {
 }
 
 const rule = (records: KindRule['records'], from: readonly AccountType[], to: readonly AccountType[]): KindRule => ({ records, from, to });
-const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, operatorDepositReversal, withdrawal, referredUser, reviewBonus, taskExecution, taskBonus } = RECORD_TYPES;
+const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, withdrawal, referredUser, reviewBonus, taskExecution, taskBonus, payment } = RECORD_TYPES;
 const refundTo: AccountType[] = ['balance', 'earnings'];
 
 export const LEDGER_KINDS = {
@@ -47,8 +47,14 @@ export const LEDGER_KINDS = {
   // ---- deposits ----
   /** Money the operator received outside every payment provider. */
   operator_deposit: rule([operatorDeposit], ['external'], ['balance']),
-  /** An operator deposit taken back, from deposited money only. */
-  operator_deposit_reversal: rule([operatorDepositReversal], ['balance'], ['external']),
+  /** An operator deposit taken back, on the deposit's own record, from deposited money only. */
+  operator_deposit_reversal: rule([operatorDeposit], ['balance'], ['external']),
+
+  // ---- top-up payments ----
+  /** A provider's confirmed payment: the amount paid, into the balance (not withdrawable). */
+  payment_deposit: rule([payment], ['external'], ['balance']),
+  /** The deposit bonus of that amount, paid by the platform, into the balance. */
+  payment_bonus: rule([payment], ['platform'], ['balance']),
 
   // ---- watched views ----
   /** The earner's reward, from the advertiser. */
@@ -104,6 +110,11 @@ export const LEDGER_KINDS = {
   withdrawal_held: rule([withdrawal], ['earnings'], ['hold']),
   withdrawal_paid: rule([withdrawal], ['hold'], ['external']),
   withdrawal_returned: rule([withdrawal], ['hold'], ['earnings']),
+
+  // ---- store purchases Google Play voided ----
+  /** A voided or refunded payment taken back, from deposited money only. */
+  payment_reversal: rule([payment], ['balance'], ['external']),
+  payment_bonus_reversal: rule([payment], ['balance'], ['platform']),
 } as const satisfies Record<string, KindRule>;
 
 export type RegisteredKind = keyof typeof LEDGER_KINDS;

@@ -9,6 +9,6 @@ export const autoConfirmTasksJob: Job = {
     return (await getSetting(db, 'taskExchange')).autoConfirmIntervalSeconds * 1000;
   },
   async run(db, now) {
-    return { confirmed: await autoConfirmDue(db, now) };
+    return autoConfirmDue(db, now);
   },
 };

@@ -22,7 +22,7 @@ export function cacheControlFor(filePath: string): string {
 }
 
 /** Paths the page fallback never answers: they belong to the server. */
-const SERVER_PATHS = ['/api', '/stand-ins', '/healthz'];
+const SERVER_PATHS = ['/api', '/stand-ins', '/healthz', '/payments'];
 
 export function decodedPath(url: string): string {
   const raw = url.split('?', 1)[0] ?? '/';

@@ -53,7 +53,8 @@ export const PRODUCTION_POLICY_HOSTS: PolicyHosts = {
   youtube: ['https://www.youtube.com', 'https://www.youtube-nocookie.com'],
   youtubeImages: ['https://i.ytimg.com'],
   userPhotos: ['https://lh3.googleusercontent.com'],
-  paypal: ['https://www.paypal.com', 'https://www.sandbox.paypal.com', 'https://www.paypalobjects.com'],
+  // PayPal's buttons reach several of its hosts (the script, the button frames, risk and logging calls).
+  paypal: ['https://*.paypal.com', 'https://*.paypalobjects.com'],
   payeer: ['https://payeer.com'],
   stripe: ['https://checkout.stripe.com'],
 };

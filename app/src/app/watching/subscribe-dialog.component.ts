@@ -21,6 +21,7 @@ import { NoticeService } from '../ui/notice.service';
 import { EarnWatchingService } from './earn-watching.service';
 import { SAVED_CHANNELS_KEY, channelLinkBeginnings, channelSuggestions, parseSavedChannels, rememberChannel } from './subscribe-dialog.rules';
 import { DIALOG_DEFAULTS } from '../ui/dialog-options';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 export interface SubscribeDialogData {
   video: WatchVideo;
@@ -98,7 +99,7 @@ export class SubscribeDialogComponent {
   readonly executionMetrics: ExecutionMetrics = { timeStamps: { loaded: Date.now() } };
 
   constructor() {
-    void this.trackerService.registerAnalyticsEvent('subscriber_dialog_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'subscriber_dialog_on_init' }, this.trackerService);
   }
 
   openChannel(event: Event): void {

@@ -5,7 +5,7 @@ import type { Database, Micros } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from '../ad-rewards.js';
 import { DomainError } from '../errors.js';
-import { Accounts, moveMoney } from '../ledger.js';
+import { Accounts, lockUsers, moveMoney } from '../ledger.js';
 import { toMicros } from '../money.js';
 import { getSettings } from '../settings.js';
 import { KIND_RULES, TASK_BONUS_RECORD, TaskLedgerKind, type TaskKind } from './kinds.js';
@@ -73,6 +73,8 @@ export async function claimTaskBonus(
   }
 
   return withTransaction(db, async (trx) => {
+    // The earner is locked before the counter's write, as every paying transaction locks its users first.
+    await lockUsers(trx, [userId]);
     const reset = await trx
       .updateTable('task_bonus_counters')
       .set((eb) => ({ to_bonus: taskExchange.tasksPerBonus, claimed: eb('claimed', '+', 1), claimed_at: now }))

@@ -8,6 +8,7 @@ import { withTransaction } from '../../db/transaction.js';
 import { DomainError, invalid, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from '../ledger.js';
+import { referralPlan } from '../referrals.js';
 import { getSettings } from '../settings.js';
 import { earnerShare } from '../watching-rules.js';
 import { countConfirmed, uncountConfirmed } from './bonus.js';
@@ -133,13 +134,32 @@ async function moveStatus(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Pays the earner, the margin and the referral shares, and counts the task towards his bonus. */
-async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, now: number): Promise<boolean> {
+/** Everyone a refund or a complaint moves money for, locked before the decision's first write. */
+async function lockParties(trx: Kysely<Database>, execution: TaskExecutionRow, who: 'both' | 'earner'): Promise<void> {
+  await lockUsers(trx, who === 'both' ? [execution.advertiser_id, execution.earner_id] : [execution.earner_id]);
+}
+
+/**
+ * Pays the earner, the margin and the referral shares, and counts the task towards his bonus. The
+ * earner and his referrers are locked before the first write; `settings` are read by the caller.
+ */
+async function confirmPending(trx: Kysely<Database>, execution: TaskExecutionRow, by: string, settings: ConfirmSettings, now: number): Promise<boolean> {
+  const plan = await referralPlan(trx, execution.earner_id, Number(execution.reward), settings.referralPercentages);
+  await lockUsers(trx, [execution.earner_id, ...plan.referrers]);
   if (!(await moveStatus(trx, execution.id, 'pending', { status: 'confirmed', confirmed_at: now, decided_at: now, decided_by: by }))) return false;
-  const { taskExchange } = await getSettings(trx, ['taskExchange']);
-  await releaseDeal(trx, dealOf(execution), now);
-  await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, taskExchange.tasksPerBonus);
+  await releaseDeal(trx, dealOf(execution), now, plan);
+  await countConfirmed(trx, execution.earner_id, execution.kind as TaskKind, settings.tasksPerBonus);
   return true;
+}
+
+interface ConfirmSettings {
+  tasksPerBonus: number;
+  referralPercentages: readonly number[];
+}
+
+async function confirmSettings(db: Kysely<Database>): Promise<ConfirmSettings> {
+  const { taskExchange, referralProgram } = await getSettings(db, ['taskExchange', 'referralProgram']);
+  return { tasksPerBonus: taskExchange.tasksPerBonus, referralPercentages: referralProgram.rewardPercentages };
 }
 
 async function ownExecution(trx: Kysely<Database>, advertiserId: string, kind: TaskKind, id: string): Promise<TaskExecutionRow> {
@@ -166,13 +186,17 @@ export async function decideAsOwner(
   now = Date.now(),
 ): Promise<TaskExecutionStatus> {
   const { taskExchange } = await getSettings(db, ['taskExchange']);
+  const settings = await confirmSettings(db);
   return withTransaction(db, async (trx) => {
     const execution = await ownExecution(trx, advertiserId, kind, executionId);
     if (decision === 'confirm') {
-      if (execution.status !== 'pending' || !(await confirmPending(trx, execution, 'advertiser', now))) throw conflict(EXECUTION_MESSAGES.notPending);
+      if (execution.status !== 'pending' || !(await confirmPending(trx, execution, 'advertiser', settings, now))) {
+        throw conflict(EXECUTION_MESSAGES.notPending);
+      }
       return 'confirmed';
     }
     if (decision === 'decline') {
+      if (execution.status === 'pending') await lockParties(trx, execution, 'both');
       if (execution.status !== 'pending' || !(await moveStatus(trx, execution.id, 'pending', { status: 'declined', decided_at: now, decided_by: 'advertiser' }))) {
         throw conflict(EXECUTION_MESSAGES.notPending);
       }
@@ -183,6 +207,7 @@ export async function decideAsOwner(
     if (!KIND_RULES[kind].canComplain) throw invalid(EXECUTION_MESSAGES.noComplaints);
     if (execution.status !== 'confirmed') throw conflict(EXECUTION_MESSAGES.notConfirmed);
     if (Number(execution.confirmed_at ?? 0) + taskExchange.complaintWindowHours * HOUR_MS < now) throw conflict(EXECUTION_MESSAGES.windowPassed);
+    await lockParties(trx, execution, 'earner');
     if (!(await moveStatus(trx, execution.id, 'confirmed', { status: 'checking', complained_at: now }))) throw conflict(EXECUTION_MESSAGES.notConfirmed);
     const reclaimed = await reclaimDeal(trx, dealOf(execution), TaskLedgerKind, now);
     if (reclaimed > 0) await trx.updateTable('task_executions').set({ reclaimed }).where('id', '=', execution.id).execute();
@@ -197,9 +222,12 @@ const AUTO_CONFIRM_BATCH = 100;
 /**
  * Confirms every pending execution whose automatic confirmation time has passed, each in its own
  * transaction and only if it is still pending then: two servers running this at once, or a run
- * cut short, pay each execution once. Returns how many this run confirmed.
+ * cut short, pay each execution once. One that fails is left for the next run and does not hold
+ * up the others.
  */
-export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Promise<number> {
+export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Promise<{ confirmed: number; failed: number }> {
+  const settings = await confirmSettings(db);
+  const failedIds = new Set<string>();
   let confirmed = 0;
   for (;;) {
     const due = await db
@@ -208,19 +236,25 @@ export async function autoConfirmDue(db: Kysely<Database>, now = Date.now()): Pr
       .where('status', '=', 'pending')
       .where('auto_confirm_at', '<=', now)
       .orderBy('auto_confirm_at')
-      .limit(AUTO_CONFIRM_BATCH)
+      .orderBy('id')
+      .limit(AUTO_CONFIRM_BATCH + failedIds.size)
       .execute();
+    const todo = due.filter(({ id }) => !failedIds.has(id));
     let changed = 0;
-    for (const { id } of due) {
-      const done = await withTransaction(db, async (trx) => {
-        const execution = await trx.selectFrom('task_executions').selectAll().where('id', '=', id).executeTakeFirst();
-        return execution?.status === 'pending' ? confirmPending(trx, execution, 'auto', now) : false;
-      });
-      if (done) changed++;
+    for (const { id } of todo) {
+      try {
+        const done = await withTransaction(db, async (trx) => {
+          const execution = await trx.selectFrom('task_executions').selectAll().where('id', '=', id).executeTakeFirst();
+          return execution?.status === 'pending' ? confirmPending(trx, execution, 'auto', settings, now) : false;
+        });
+        if (done) changed++;
+      } catch {
+        failedIds.add(id);
+      }
     }
     confirmed += changed;
-    // Another server took this batch: what is left is his, or the next run's.
-    if (due.length < AUTO_CONFIRM_BATCH || changed === 0) return confirmed;
+    // Another server took this batch, or what is left fails: the next run tries again.
+    if (todo.length < AUTO_CONFIRM_BATCH || changed === 0) return { confirmed, failed: failedIds.size };
   }
 }
 
@@ -237,6 +271,7 @@ async function checkingExecution(trx: Kysely<Database>, id: string): Promise<Tas
 export async function moderatorConfirm(db: Kysely<Database>, executionId: string, { by, now = Date.now() }: { by: string; now?: number }): Promise<void> {
   await withTransaction(db, async (trx) => {
     const execution = await checkingExecution(trx, executionId);
+    await lockParties(trx, execution, 'earner');
     if (!(await moveStatus(trx, execution.id, 'checking', { status: 'moderatorConfirmed', moderated_at: now, moderated_by: by }))) throw conflict(EXECUTION_MESSAGES.notChecking);
     await rereleaseDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);
   });
@@ -257,6 +292,7 @@ export async function moderatorDecline(
   const { taskExchange } = await getSettings(db, ['taskExchange']);
   await withTransaction(db, async (trx) => {
     const execution = await checkingExecution(trx, executionId);
+    await lockParties(trx, execution, 'both');
     const moved = await moveStatus(trx, execution.id, 'checking', { status: 'moderatorDeclined', moderated_at: now, moderated_by: by, moderator_reason: why.slice(0, MAX_REASON) });
     if (!moved) throw conflict(EXECUTION_MESSAGES.notChecking);
     await refundReclaimedDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);

@@ -1,6 +1,6 @@
 // What differs between the kinds of task on the server: words of messages, switches and the
 // bonus each kind pays. Everything else is one code path for every kind.
-import { TASK_KINDS, TASK_MEMBERS, type TaskKind } from '@zentaro/contracts';
+import { TASK_MEMBERS, type TaskKind } from '@zentaro/contracts';
 import type { RewardCounter } from '../ad-rewards.js';
 import type { CostWords } from '../cost-rules.js';
 import { RECORD_TYPES, type RegisteredKind } from '../ledger-kinds.js';
@@ -51,8 +51,6 @@ export const KIND_RULES: Record<TaskKind, KindRules> = {
     rewardCounter: 'likes_to_bonus',
   },
 };
-
-export const kindsList = (): readonly TaskKind[] => TASK_KINDS;
 
 /** Ledger records of the task exchange. */
 export const TASK_EXECUTION_RECORD = RECORD_TYPES.taskExecution;

@@ -11,7 +11,7 @@ export const LINK_MESSAGES = {
 
 /** Exact and case-sensitive, as the app's field checks it. */
 export function checkCommentLink(url: string): string {
-  if (!COMMENT_LINK_PREFIXES.some((prefix) => url.startsWith(prefix)) || url.length <= 'https://'.length) throw invalid(LINK_MESSAGES.comment);
+  if (!COMMENT_LINK_PREFIXES.some((prefix) => url.startsWith(prefix))) throw invalid(LINK_MESSAGES.comment);
   return url;
 }
 

@@ -209,6 +209,14 @@ export async function changeOrder(
 
 // Moderation: the tasks command, and the operator console later.
 
+/** Orders a moderator holds back or has to approve, oldest first. */
+export async function listOrdersForModeration(
+  db: Kysely<Database>,
+  { adminStatus, limit = 100 }: { adminStatus: TaskOrderRow['admin_status_id']; limit?: number },
+): Promise<OrderWithOwner[]> {
+  return withOwner(db).where('task_orders.admin_status_id', '=', adminStatus).where('task_orders.status_id', '<>', 'deleted').orderBy('task_orders.created_at').orderBy('task_orders.id').limit(limit).execute();
+}
+
 const MAX_REASON_LENGTH = 500;
 
 async function setAdminStatus(db: Kysely<Database>, kind: TaskKind, id: string, from: TaskOrderRow['admin_status_id'][], to: TaskOrderRow['admin_status_id'], blockReason: string | undefined, now: number) {

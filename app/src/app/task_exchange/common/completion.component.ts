@@ -2,7 +2,7 @@ import { DestroyRef, Directive, OnDestroy, OnInit, inject, signal } from '@angul
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AdMobInterstitialService } from '../../ads/admob-interstitial.service';
+import { AdMobInterstitialService } from '../../earning_shared/ads/admob-interstitial.service';
 import { UserService } from '../../identity/user.service';
 import { ConsoleLogService } from '../../ui/console-log.service';
 import { EARN_MEMBER } from './earn-member';

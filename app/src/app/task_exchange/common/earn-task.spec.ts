@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpErrorResponse } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injectable, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -19,11 +19,31 @@ import { EarnCommentingService } from '../comments/earn-commenting.service';
 import { EarnFollowingService } from '../follows/earn-following.service';
 import { EarnFollowingComponent } from '../follows/follows-screens';
 import { EarnComponent } from '../likes/likes-screens';
+import { EARN_TASK_IMPORTS, EarnTaskScreen } from './earn-task.component';
+import { LikesConstants } from './executions-constants';
+import { provideExecutionsMember } from './executions-member';
 import { ExecutionsService } from './executions.service';
+
+/** A kind no route uses: a constants table, a client and a screen declaration are all it takes. */
+@Injectable()
+class ReviewsService extends ExecutionsService {
+  constructor() {
+    super({ ...LikesConstants, EXECUTION_PATH: 'video-reviews', EXECUTION_NAME_PLURAL: 'videoReviews', EXECUTION_TRANSLATIONS_PATH: 'videoReviews', EXECUTION_SHOW_DESCRIPTION: true });
+  }
+}
+
+@Component({
+  selector: 'app-earn-reviews',
+  imports: EARN_TASK_IMPORTS,
+  providers: provideExecutionsMember(ReviewsService),
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './earn-task.component.html',
+})
+class EarnReviewsComponent extends EarnTaskScreen {}
 import { OfferedOrder } from './task-records';
 
-type Member = 'likes' | 'comments' | 'follows';
-const SCREENS: Record<Member, Type<unknown>> = { likes: EarnComponent, comments: EarnCommentingComponent, follows: EarnFollowingComponent };
+type Member = 'likes' | 'comments' | 'follows' | 'reviews';
+const SCREENS: Record<Member, Type<unknown>> = { likes: EarnComponent, comments: EarnCommentingComponent, follows: EarnFollowingComponent, reviews: EarnReviewsComponent };
 
 interface Calls {
   submit: ReturnType<typeof vi.fn>;
@@ -40,7 +60,7 @@ function setup(member: Member, order: () => Observable<OfferedOrder | null>, opt
   });
   const submit = new Subject<unknown>();
   const calls: Calls = { submit: vi.fn(() => submit), skip: vi.fn(() => of({})) };
-  if (member === 'likes') {
+  if (member === 'likes' || member === 'reviews') {
     vi.spyOn(ExecutionsService.prototype, 'getOrder').mockImplementation(order);
     vi.spyOn(ExecutionsService.prototype, 'addExecution').mockImplementation(calls.submit as never);
     vi.spyOn(ExecutionsService.prototype, 'skipOrder').mockImplementation(calls.skip as never);
@@ -73,8 +93,8 @@ function setup(member: Member, order: () => Observable<OfferedOrder | null>, opt
     input.dispatchEvent(new Event('input'));
     fixture.detectChanges();
   };
-  const metrics = (): ExecutionMetrics => calls.submit.mock.calls[0][member === 'likes' ? 3 : 2];
-  return { fixture, el, q, type, calls, submit, platform, navigate, routerNavigate, dialog, toast, store, analytics, tracker, metrics };
+  const metrics = (): ExecutionMetrics => calls.submit.mock.calls[0][member === 'comments' || member === 'follows' ? 2 : 3];
+  return { fixture, el, q, type, calls, submit, platform, navigate, routerNavigate, dialog, toast, store, analytics, tracker, metrics, notices };
 }
 
 const ORDER: OfferedOrder = { _id: 'o1', url: 'https://secret.example/post/42', followingUrl: 'https://secret.example/@acc', rewards: { base: 0.0005 } };
@@ -234,5 +254,22 @@ describe('earning screen', () => {
     const comments = setup('comments', () => of(null));
     expect(comments.analytics).toHaveBeenCalledWith('earn_commenting_on_init');
     expect(comments.tracker.getLastVisitedPage()).toBe('Earn Commenting');
+  });
+
+  it('a second kind with descriptions shows and copies the order texts and sends the proof description', async () => {
+    const t = setup('reviews', () => of({ ...ORDER, title: 'Review my app', description: 'Two minutes' }));
+    expect(t.q('earn-header')!.textContent).toBe('EXECUTIONS_videoReviews_titleEXECUTIONS_connectorEXECUTIONS_navigation_earn');
+    t.q('order-title')!.click();
+    await vi.waitFor(() => expect(t.notices.showSnackBar).toHaveBeenCalledWith('Copied!', 'Close'));
+    expect(t.platform.clipboard).toEqual(['Review my app']);
+    const area = t.q('proof-description') as HTMLTextAreaElement;
+    area.value = 'https://shots.test/1';
+    area.dispatchEvent(new Event('input'));
+    t.type('me');
+    t.q('confirm')!.click();
+    expect(t.calls.submit.mock.calls[0].slice(1, 3)).toEqual(['me', 'https://shots.test/1']);
+    t.submit.next({});
+    expect(t.navigate).toHaveBeenCalledWith('/video-reviews/execution-added');
+    expect(JSON.parse(t.platform.storage.get('videoReviews:userNameOptions')!)).toEqual(['me']);
   });
 });

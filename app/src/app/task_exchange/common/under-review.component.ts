@@ -5,11 +5,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { failureMessage } from '../../backend/backend.service';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { DialogService } from '../../ui/dialog.service';
-import { formatDollars, formatNumber } from '../../ui/money';
+import { DollarsPipe, formatNumber } from '../../ui/money';
 import { EARN_MEMBER } from './earn-member';
 import { UnderReviewSummary } from './task-records';
 
-export const UNDER_REVIEW_IMPORTS = [MatProgressSpinnerModule, TranslatePipe];
+export const UNDER_REVIEW_IMPORTS = [MatProgressSpinnerModule, TranslatePipe, DollarsPipe];
 
 /** How many of the earner's executions wait for checking, and what they would bring. */
 @Directive()
@@ -28,7 +28,7 @@ export abstract class UnderReviewScreen implements OnInit {
   });
   readonly earnings = computed(() => {
     const value = this.summary()?.estimatedBalance;
-    return typeof value === 'number' ? formatDollars(value, 1, this.member.underReview.maxDecimals) : '';
+    return typeof value === 'number' ? value : null;
   });
 
   ngOnInit(): void {
