@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { failureMessage } from '../../backend/backend.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { DialogService } from '../../ui/dialog.service';
 import { DollarsPipe, formatNumber } from '../../ui/money';
@@ -32,9 +33,7 @@ export abstract class UnderReviewScreen implements OnInit {
   });
 
   ngOnInit(): void {
-    const opening = this.member.underReview.onOpen;
-    if (opening?.event) void this.tracker.registerAnalyticsEvent(opening.event).catch(() => undefined);
-    if (opening?.page) this.tracker.setLastVisitedPage(opening.page);
+    recordScreenOpening(this.member.underReview.onOpen ?? {}, this.tracker);
     this.isLoading.set(true);
     this.member
       .getSummary()
