@@ -13,7 +13,7 @@
 // release or refund of one record fail, whatever the caller checked before.
 import type { Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
-import type { LedgerKindName } from './ledger-kinds.js';
+import type { LedgerKindName, RegisteredKind } from './ledger-kinds.js';
 import { Accounts, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { payReferralShares, referralPlan, type ReferralPlan } from './referrals.js';
 
