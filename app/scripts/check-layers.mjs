@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ORDER = ['ui', 'platform', 'backend', 'telemetry', 'identity', 'shell', 'earning_shared'];
-const FEATURES = ['watching', 'ads', 'bonus', 'task_exchange', 'advertiser', 'balance', 'referrals'];
+const FEATURES = ['watching', 'ads', 'bonus', 'task_exchange', 'advertiser', 'balance', 'referrals', 'operator'];
 const ROOT_FILES = new Set(['app.config.ts', 'app.ports.ts']);
 // Shared by every layer: the typed build settings.
 const SHARED_FILES = new Set(['settings.ts']);

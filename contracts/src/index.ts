@@ -7,6 +7,7 @@ export * from './current-user.js';
 export * from './errors.js';
 export * from './metadata.js';
 export * from './money.js';
+export * from './operator.js';
 export * from './settings.js';
 export * from './task-exchange.js';
 export * from './video-ads.js';

@@ -114,5 +114,6 @@ export async function currentUserAnswer(db: Kysely<Database>, user: Account): Pr
     referralInviteReward: referralProgram.inviteReward,
     referralsInfo: referrals,
     referrerRewardPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
+    role: user.role,
   };
 }

@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Micros, UserRow } from '../db/schema.js';
 import { invalid } from './errors.js';
 import { newId } from './ids.js';
+import { logOperatorAction } from './operator-log.js';
 import { Accounts, LedgerKind, moveMoney, type MoveResult } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 
@@ -34,6 +35,7 @@ export async function operatorDeposit(trx: Kysely<Database>, deposit: OperatorDe
     operator: deposit.operator,
     ...(deposit.now === undefined ? {} : { now: deposit.now }),
   });
+  await logOperatorAction(trx, { by: deposit.operator, action: 'balance.credit', record: { type: 'operator_deposit', id: depositId }, reason: note, details: { userId: deposit.userId, amount: deposit.amount / 1e6 }, ...(deposit.now === undefined ? {} : { now: deposit.now }) });
   return { ...result, depositId };
 }
 

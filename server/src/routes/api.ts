@@ -4,6 +4,7 @@ import { requireIdentity, type TokenVerifier } from '../plugins/auth.js';
 import { advertiserRoutes } from './advertiser.js';
 import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
+import { operatorRoutes } from './operator.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
 import { watchEarningRoutes } from './watch-earning.js';
 import { watchEarningBonusRoutes } from './watch-earning-bonus.js';
@@ -24,6 +25,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(advertiserRoutes);
   await api.register(watchEarningRoutes);
   await api.register(watchEarningBonusRoutes);
+  await api.register(operatorRoutes);
   for (const plugin of plugins) await api.register(plugin);
 
   api.all('/*', async (request) => {

@@ -11,6 +11,7 @@ import { staleSessionsByOpenIndex } from './0008_stale_sessions_by_open_index.js
 import { ledgerIdsWithoutSequence } from './0009_ledger_ids_without_sequence.js';
 import { fewerWritesPerCredit } from './0010_fewer_writes_per_credit.js';
 import { payments } from './0018_payments.js';
+import { operatorConsole } from './0021_operator_console.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -28,6 +29,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0009_ledger_ids_without_sequence': ledgerIdsWithoutSequence(dialect),
         '0010_fewer_writes_per_credit': fewerWritesPerCredit(dialect),
         '0018_payments': payments(dialect),
+        '0021_operator_console': operatorConsole(dialect),
       };
     },
   };
