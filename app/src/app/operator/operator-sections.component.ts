@@ -1,4 +1,4 @@
-import { DatePipe, JsonPipe } from '@angular/common';
+import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -144,7 +144,7 @@ export class OperatorUsersComponent {
         <div class="row-actions">
           <button mat-stroked-button type="button" (click)="save(setting.key)" data-testid="save-setting">Save</button>
           <button mat-button type="button" (click)="reset(setting.key)" data-testid="reset-setting">Reset to default</button>
-          <span class="problem" [id]="'problem-' + setting.key" role="status">{{ problems()[setting.key] ?? '' }}</span>
+          <span class="problem" [id]="'problem-' + setting.key" role="status">{{ problems()[setting.key] }}</span>
         </div>
       </section>
     }
@@ -207,7 +207,7 @@ export class OperatorSettingsComponent {
 /** What operators and moderators did, newest first. */
 @Component({
   selector: 'app-operator-log',
-  imports: [MatButtonModule, DatePipe, JsonPipe],
+  imports: [MatButtonModule, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Audit log</h2>
