@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { OperatorClaim, OperatorVideoAd } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
-import { CONSOLE_STYLES, PAGE_SIZE, consoleRunner } from './operator-shared';
+import { PAGE_SIZE, consoleRunner } from './operator-shared';
 import { OperatorService } from './operator.service';
 
 type AdStatus = 'pending' | 'approved' | 'blocked';
@@ -45,7 +45,7 @@ type AdStatus = 'pending' | 'approved' | 'blocked';
       <button mat-button type="button" [disabled]="pageNumber() >= pages()" (click)="show(status(), pageNumber() + 1)">Next</button>
     </div>
   `,
-  styles: CONSOLE_STYLES,
+  styleUrl: './operator.scss',
 })
 export class OperatorVideoAdsComponent {
   private readonly service = inject(OperatorService);
@@ -107,7 +107,7 @@ export class OperatorVideoAdsComponent {
       <button mat-button type="button" [disabled]="pageNumber() * pageSize >= totalCount()" (click)="show(pageNumber() + 1)">Next</button>
     </div>
   `,
-  styles: CONSOLE_STYLES,
+  styleUrl: './operator.scss',
 })
 export class OperatorSubscriptionsComponent {
   private readonly service = inject(OperatorService);

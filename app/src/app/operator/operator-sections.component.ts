@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import type { OperatorAction, OperatorAudit, OperatorLedgerRow, OperatorOverview, OperatorSetting, OperatorUser } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
-import { CONSOLE_STYLES, PAGE_SIZE, consoleRunner } from './operator-shared';
+import { PAGE_SIZE, consoleRunner } from './operator-shared';
 import { OperatorService } from './operator.service';
 
 /** The marketplace at a glance, and the books check on demand. */
@@ -34,7 +34,7 @@ import { OperatorService } from './operator.service';
       @for (line of a.differences; track $index) { <pre>{{ line }}</pre> }
     }
   `,
-  styles: CONSOLE_STYLES,
+  styleUrl: './operator.scss',
 })
 export class OperatorOverviewComponent {
   private readonly service = inject(OperatorService);
@@ -96,7 +96,7 @@ export class OperatorOverviewComponent {
       </div>
     }
   `,
-  styles: CONSOLE_STYLES,
+  styleUrl: './operator.scss',
 })
 export class OperatorUsersComponent {
   private readonly service = inject(OperatorService);
@@ -149,7 +149,8 @@ export class OperatorUsersComponent {
       </section>
     }
   `,
-  styles: CONSOLE_STYLES + `
+  styleUrl: './operator.scss',
+  styles: `
     .setting { border-bottom: 1px solid var(--mat-sys-outline-variant); padding: 8px 0; }
     h3 { font-size: 16px; margin: 0; }
     p { margin: 4px 0; }
@@ -228,7 +229,7 @@ export class OperatorSettingsComponent {
       <button mat-button type="button" [disabled]="pageNumber() * pageSize >= totalCount()" (click)="show(pageNumber() + 1)">Older</button>
     </div>
   `,
-  styles: CONSOLE_STYLES,
+  styleUrl: './operator.scss',
 })
 export class OperatorLogComponent {
   private readonly service = inject(OperatorService);
