@@ -37,6 +37,8 @@ export const CurrentUser = Type.Object({
   referrerRewardPercentages: Type.Array(Type.Number()),
   /** Operators and moderators see the way to the console. */
   role: RoleSchema,
+  /** Videos still to watch before the watching bonus is due (0: due now), as get-video counts them. */
+  watchesToBonus: Type.Integer({ minimum: 0 }),
 });
 export type CurrentUser = Static<typeof CurrentUser>;
 export { CurrentUser as CurrentUserAnswer };

@@ -36,7 +36,7 @@
 //   GET    executors/ ?pageNumber&pageSize[&status] -> LikeExecutionsPage
 //   PATCH  executors/confirm/, executors/decline/, executors/complain/  LikeExecutionDecisionBody -> TaskExecutionStatusAnswer
 //   GET    bonus/                      -> TaskBonusAnswer
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TLiteral, type TSchema, type TUnion } from '@sinclair/typebox';
 import {
   EXECUTION_STATUS,
   FOLLOWER_STATUS,
@@ -50,6 +50,7 @@ import {
   TASK_TITLE_MAX_LENGTH,
   TASK_URL_MAX_LENGTH,
 } from './rules.js';
+import { Page, PageQuery } from './paging.js';
 
 export {
   COMMENT_LINK_PREFIXES,
@@ -81,11 +82,9 @@ export {
   type TaskStatusEntry,
 } from './rules.js';
 
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value)));
+const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value))) as unknown as TUnion<TLiteral<T[number]>[]>;
 const strict = { additionalProperties: false } as const;
 const Id = () => Type.String({ minLength: 1, maxLength: 64 });
-/** Decimal text, as query parameters arrive. */
-const WholeText = () => Type.String({ pattern: '^[0-9]{1,9}$' });
 
 export const TaskOrderStatusSchema = literals(TASK_ORDER_STATUSES);
 export const TaskOrderOwnerStatusSchema = literals(TASK_ORDER_OWNER_STATUSES);
@@ -267,7 +266,7 @@ export const LikeOrder = Type.Object({
 });
 export type LikeOrder = Static<typeof LikeOrder>;
 
-const page = <T extends TSchema>(item: T) => Type.Object({ totalCount: Type.Integer(), items: Type.Array(item) });
+const page = <T extends TSchema>(item: T) => Page(item);
 
 export const CommentOrdersList = Type.Array(CommentOrder);
 export type CommentOrdersList = Static<typeof CommentOrdersList>;
@@ -276,9 +275,9 @@ export type FollowingOrdersList = Static<typeof FollowingOrdersList>;
 export const LikeOrdersPage = page(LikeOrder);
 export type LikeOrdersPage = Static<typeof LikeOrdersPage>;
 
-/** `pageNumber` from 1 (default 1), `pageSize` 1 to TASK_PAGE_MAX_SIZE. */
-export const TaskPageQuery = Type.Object({ pageNumber: Type.Optional(WholeText()), pageSize: Type.Optional(WholeText()) });
-export type TaskPageQuery = Static<typeof TaskPageQuery>;
+/** The shared page query: `pageNumber` from 1, `pageSize` 1 to TASK_PAGE_MAX_SIZE (absent: 1). */
+export const TaskPageQuery = PageQuery;
+export type TaskPageQuery = PageQuery;
 
 /** Exactly one of `status` and `cost`; the path's id wins when the body's differs. */
 export const CommentOrderChange = Type.Object(
@@ -358,18 +357,10 @@ export type FollowersPage = Static<typeof FollowersPage>;
 export const LikeExecutionsPage = page(LikeExecution);
 export type LikeExecutionsPage = Static<typeof LikeExecutionsPage>;
 
-export const ExecutionReviewQuery = Type.Object({
-  pageNumber: Type.Optional(WholeText()),
-  pageSize: Type.Optional(WholeText()),
-  status: Type.Optional(ExecutionStatusFilter),
-});
+export const ExecutionReviewQuery = Type.Object({ ...PageQuery.properties, status: Type.Optional(ExecutionStatusFilter) });
 export type ExecutionReviewQuery = Static<typeof ExecutionReviewQuery>;
 
-export const FollowerReviewQuery = Type.Object({
-  pageNumber: Type.Optional(WholeText()),
-  pageSize: Type.Optional(WholeText()),
-  status: Type.Optional(FollowerStatusFilter),
-});
+export const FollowerReviewQuery = Type.Object({ ...PageQuery.properties, status: Type.Optional(FollowerStatusFilter) });
 export type FollowerReviewQuery = Static<typeof FollowerReviewQuery>;
 
 export const CommentReviewDecisionBody = Type.Object({ reviewId: Id() }, strict);

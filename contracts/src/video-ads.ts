@@ -3,7 +3,8 @@
 //   POST  NewVideoAdBody                 -> VideoAd
 //   PATCH VideoAdChange (status_id or cpc) -> VideoAd
 import { Type, type Static } from '@sinclair/typebox';
-import { VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
+import { Page, PageQuery } from './paging.js';
+import { VIDEO_AD_ADMIN_STATUSES, VIDEO_AD_STATUSES, VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
 
 export {
   VIDEO_AD_ADMIN_STATUSES,
@@ -15,8 +16,8 @@ export {
   type VideoAdStatus,
 } from './rules.js';
 
-const StatusSchema = Type.Union([Type.Literal('active'), Type.Literal('paused'), Type.Literal('deleted')]);
-const AdminStatusSchema = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('blocked')]);
+const StatusSchema = Type.Union(VIDEO_AD_STATUSES.map((status) => Type.Literal(status)));
+const AdminStatusSchema = Type.Union(VIDEO_AD_ADMIN_STATUSES.map((status) => Type.Literal(status)));
 
 export const VideoAd = Type.Object({
   _id: Type.String(),
@@ -40,18 +41,11 @@ export const VideoAd = Type.Object({
 });
 export type VideoAd = Static<typeof VideoAd>;
 
-export const VideoAdsPage = Type.Object({
-  totalCount: Type.Integer(),
-  items: Type.Array(VideoAd),
-});
+export const VideoAdsPage = Page(VideoAd);
 export type VideoAdsPage = Static<typeof VideoAdsPage>;
 
-/** Decimal text, as query parameters arrive; absent means 1. */
-export const VideoAdsQuery = Type.Object({
-  pageNumber: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-});
-export type VideoAdsQuery = Static<typeof VideoAdsQuery>;
+export const VideoAdsQuery = PageQuery;
+export type VideoAdsQuery = PageQuery;
 
 /** The record the add screen sends: `_id` and `status_id` are the empty text. */
 export const NewVideoAd = Type.Object(

@@ -123,7 +123,7 @@ test.describe('operator console', () => {
     for (const path of ['/api/operator/overview/', '/api/operator/settings/', '/api/operator/video-ads/']) {
       const refused = await api(plain, path);
       expect(refused.status, path).toBe(403);
-      expect(refused.body.message).toBe('This part of Zentaro is for its operators only.');
+      expect(refused.body.message).toBe('You are not allowed to do this.');
     }
     await page.goto(`${baseUrl}/`);
     await expect(page.getByTestId('account-email')).toHaveText('anonymous');

@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newRewardSigner, remoteRewardKeys, type RewardSigner } from '../src/domain/ad-rewards.js';
+import { remoteRewardKeys } from '../src/providers/admob.js';
+import { newRewardSigner, type RewardSigner } from '../src/stand-ins/reward-signer.js';
 import { BACKENDS, signedInUser, startServer, type TestServer } from './helpers.js';
 
 /** A key server like Google's, holding the given signers' public keys. */
@@ -66,6 +67,13 @@ describe.each(BACKENDS)('reward callbacks on %s', (backend) => {
     expect((await callback(query)).json()).toEqual({ outcome: 'duplicate' });
     const rows = (await rewardsOf(userId)).filter((row) => row.transaction_id === id);
     expect(rows).toMatchObject([{ ad_unit: '1234567890', key_id: '3335741209', used_at: null }]);
+  });
+
+  test('a reward records each task-bonus counter as it stands, so that it unlocks only a bonus whose counter was 0', async () => {
+    const earner = (await signedInUser(server.app)).id;
+    await server.app.db.insertInto('task_bonus_counters').values([{ user_id: earner, kind: 'like', to_bonus: 0 }, { user_id: earner, kind: 'comment', to_bonus: 3 }]).execute();
+    expect((await callback(google.signQuery(callbackParams(earner, transaction())))).json()).toEqual({ outcome: 'recorded' });
+    expect(await rewardsOf(earner)).toMatchObject([{ likes_to_bonus: 0, comments_to_bonus: 3, followings_to_bonus: null }]);
   });
 
   test('a callback for no user of ours is accepted and ignored', async () => {

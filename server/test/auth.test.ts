@@ -7,11 +7,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { forgedTokens } from '../../scripts/lib/emulator-accounts.mjs';
 import { assertSafeIdentitySetup } from '../src/config.js';
-import { TokenCache, classifyTokenFailure, firebaseVerifier } from '../src/plugins/auth.js';
+import { requireRole } from '../src/plugins/auth.js';
+import { TokenCache, classifyTokenFailure, firebaseVerifier } from '../src/providers/firebase-auth.js';
 import { BACKENDS, PROJECT_ID, apiGet, emulatorHost, newAnonymous, newGoogle, startServer, type TestServer } from './helpers.js';
 
 const whoAmI: FastifyPluginAsync = async (api) => {
   api.get('/test/whoami/', async (request) => ({ uid: request.uid, provider: request.identity?.firebase.sign_in_provider }));
+  api.get('/test/caller/', async (request) => request.user);
+  api.get('/test/moderation/', { onRequest: requireRole('moderator') }, async () => ({}));
+  api.get('/test/operations/', { onRequest: requireRole('operator') }, async () => ({}));
 };
 
 const base64url = (text: string) => Buffer.from(text).toString('base64url');
@@ -87,6 +91,25 @@ describe.each(BACKENDS)('identity check on /api/ on %s', (backend) => {
 
     const asGoogle = await apiGet(server.app, '/api/test/whoami/', `Bearer ${google.idToken}`);
     expect(asGoogle.json()).toEqual({ uid: google.uid, provider: 'google.com' });
+  });
+
+  test('the caller is resolved once per request, created with his referrer on first sight, and his role is read fresh every time', async () => {
+    const referrer = await newAnonymous();
+    const referrerId = (await apiGet(server.app, '/api/test/caller/', referrer.idToken)).json().id;
+    const { idToken, uid } = await newAnonymous();
+    const caller = await apiGet(server.app, '/api/test/caller/', idToken, { referrerid: referrerId });
+    expect(caller.json()).toEqual({ id: expect.any(String), uid, referrerId, role: 'user' });
+    const setRole = (role: 'user' | 'moderator' | 'operator') => server.app.db.updateTable('users').set({ role }).where('firebase_uid', '=', uid).execute();
+    const statuses = async () => [(await apiGet(server.app, '/api/test/moderation/', idToken)).statusCode, (await apiGet(server.app, '/api/test/operations/', idToken)).statusCode];
+
+    expect(await statuses()).toEqual([403, 403]);
+    expect((await apiGet(server.app, '/api/test/moderation/', idToken)).json()).toEqual({ message: expect.any(String) });
+    await setRole('moderator');
+    expect(await statuses()).toEqual([200, 403]);
+    await setRole('operator');
+    expect(await statuses()).toEqual([200, 200]);
+    await setRole('user');
+    expect(await statuses()).toEqual([403, 403]);
   });
 
   test('an unreachable emulator is a 503 with a message and an error line, not a request to sign in again', async () => {

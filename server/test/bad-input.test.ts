@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS, METADATA_QUERY, base64Json, expectBooksBalanced, fund, insertVideoAd, signedInUser, startServer, type SignedInUser, type TestServer } from './helpers.js';
 import { anything, hex, objectFor } from './proof/arbitraries.js';
 import { apiRoutesOf, fillPath, hasBody } from './proof/routes.js';
+import { NUL_MESSAGE } from '../src/plugins/input.js';
 
 const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 25);
 
@@ -86,6 +87,24 @@ describe.each(BACKENDS)('bad input on every /api/ route on %s', (backend) => {
       );
     }
     await expectBooksBalanced(server.app);
+  });
+
+  test('a NUL character anywhere is the same 400 on both databases (PostgreSQL cannot store it)', async () => {
+    for (const [url, payload] of [
+      ['/api/watch-earning/credit-video/', { adId: '\u0000' }],
+      ['/api/watch-earning/subscribed-channels/', { videoId: 'a', userChannelUrl: 'https://www.youtube.com/@a\u0000' }],
+    ] as const) {
+      const response = await server.app.inject({
+        method: 'POST',
+        url: `${url}?${METADATA_QUERY}`,
+        headers: { 'content-type': 'application/json', authorization: user.token },
+        payload: JSON.stringify(payload),
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toEqual({ message: NUL_MESSAGE });
+    }
+    const query = await server.app.inject({ method: 'GET', url: `/api/current-user/?${METADATA_QUERY}&locale=%00`, headers: { authorization: user.token } });
+    expect(query.statusCode).toBe(400);
   });
 
   test('bodies that are not JSON, of the wrong type, or too large', async () => {

@@ -39,6 +39,7 @@ async function startChild(place: Place): Promise<{ url: string; child: ChildProc
       DATA_DIR: place.dataDir,
       DATABASE_URL: place.childUrl ?? '',
       ZENTARO_MODE: 'development',
+      RATE_LIMIT_WRITES_PER_MINUTE: '0',
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
       LOG_LEVEL: 'warn',
     },
@@ -135,6 +136,8 @@ async function seeded(backend: string): Promise<{ place: Place; earners: { uid: 
     place.databaseSchema = `${inject('pgSchemaPrefix')}crash_${randomBytes(4).toString('hex')}`;
     const url = new URL(place.databaseUrl);
     url.searchParams.set('options', `-c search_path=${place.databaseSchema}`);
+    // Named, so that the test drops only the child's connections, never another test file's.
+    url.searchParams.set('application_name', place.databaseSchema);
     place.childUrl = url.toString();
   }
   const earners = await Promise.all(Array.from({ length: EARNERS }, () => newAnonymous()));
@@ -205,9 +208,7 @@ describe.skipIf(!BACKENDS.includes('postgres'))('dropped database connections un
       const running = load(url, earners);
       for (let round = 0; round < 5; round++) {
         await new Promise((resolve) => setTimeout(resolve, 200));
-        await admin.query(
-          `select pg_terminate_backend(pid) from pg_stat_activity where pid <> pg_backend_pid() and datname = current_database() and query not ilike '%pg_stat_activity%' and application_name <> 'psql'`,
-        );
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [place.databaseSchema]);
       }
       const before = running.credited.length;
       const until = Date.now() + 10_000;

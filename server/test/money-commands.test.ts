@@ -37,9 +37,10 @@ describe('audit, balance, bonuses and ads commands', { timeout: 90_000 }, () => 
 
   test('a credit by Firebase uid is audited clean; a tampered balance fails the audit with the difference', async () => {
     const { user } = await ensureUser(opened.db, { uid: 'operator-funded-uid' });
-    expect(await command('balance', 'credit', 'operator-funded-uid', '2.5', '--note', 'bank transfer 17')).toMatchObject({ code: 0 });
-    expect((await command('balance', 'credit', user.id, '1')).code).toBe(1); // the note is required
-    expect((await command('balance', 'credit', 'nobody', '1', '--note', 'x')).out).toMatch(/No user/);
+    expect(await command('balance', 'credit', 'operator-funded-uid', '2.5', '--reference', 'bt-17', '--note', 'bank transfer 17')).toMatchObject({ code: 0 });
+    expect((await command('balance', 'credit', user.id, '1', '--reference', 'bt-18')).code).toBe(1); // the note is required
+    expect((await command('balance', 'credit', user.id, '1', '--note', 'x')).code).toBe(1); // and the reference
+    expect((await command('balance', 'credit', 'nobody', '1', '--reference', 'bt-19', '--note', 'x')).out).toMatch(/No user/);
 
     const row = await opened.db.selectFrom('ledger').selectAll().where('to_account', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ kind: 'operator_deposit', from_account: 'external', amount: 2_500_000, note: 'bank transfer 17', operator: 'Olga Operator' });

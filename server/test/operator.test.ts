@@ -48,7 +48,7 @@ describe.each(BACKENDS)('the operator console on %s', (backend) => {
     for (const [method, url] of [...MODERATOR_ROUTES, ...OPERATOR_ROUTES]) {
       const answer = await call(plain, method, url, { value: { watchingPauseSeconds: 3 } });
       expect(answer.statusCode, `${method} ${url}`).toBe(403);
-      expect(answer.json().message).toBe('This part of Zentaro is for its operators only.');
+      expect(answer.json().message).toBe('You are not allowed to do this.');
     }
     for (const [method, url] of OPERATOR_ROUTES) expect((await call(moderator, method, url, { value: {} })).statusCode, `${method} ${url}`).toBe(403);
     expect((await call(moderator, 'GET', '/api/operator/video-ads/')).statusCode).toBe(200);

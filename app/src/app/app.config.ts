@@ -3,16 +3,19 @@ import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrow
 import { MAT_DIALOG_DEFAULT_OPTIONS } from '@angular/material/dialog';
 import { Title } from '@angular/platform-browser';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateService, provideTranslateCompiler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
-import { appPorts } from './app.ports';
+import { appPorts, featureRegistrations } from './app.ports';
 import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
 import { ConsoleLogService } from './ui/console-log.service';
+import { IcuWhereNeededCompiler } from './ui/icu-compiler';
 import { installDevHooks } from './shell/dev-hooks';
+import { DictionaryLoader } from './shell/dictionary-loader';
+import { firstDictionary } from './shell/first-dictionary';
+import { PlatformService } from './platform/platform.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -20,6 +23,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: environment },
     ...appPorts(),
+    ...featureRegistrations(),
     provideRouter(
       routes,
       // A path that matches nothing (or a refused feature) leaves the current screen; just log it.
@@ -27,17 +31,21 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch()),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(DictionaryLoader),
+      // Plural forms as ICU messages; every other text keeps its "{{name}}" placeholders.
+      compiler: provideTranslateCompiler(IcuWhereNeededCompiler),
     }),
-    provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
+    provideToastr({ positionClass: 'toast-top-center', timeOut: 4000, preventDuplicates: false }),
     // These replace the stock defaults as a whole, so the dialog role and modality are named again.
     { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { role: 'dialog', ariaModal: true, hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
     provideAppInitializer(() => {
       const settings = inject(APP_SETTINGS);
       inject(Title).setTitle(settings.pageTitle);
       if (!settings.production) installDevHooks(inject(Injector));
+      // The first screen shows its texts, not their keys: it waits for the device language's dictionary.
+      const dictionary = firstDictionary(inject(TranslateService), inject(PlatformService).deviceLanguage());
       // Development builds learn where this run's emulator listens before anything signs in.
-      return inject(RuntimeConfigService).get().then(() => undefined);
+      return Promise.all([inject(RuntimeConfigService).get(), dictionary]).then(() => undefined);
     }),
   ],
 };

@@ -53,6 +53,8 @@ export interface AppSettings {
   storePageMarketUrl: string;
   /** The app's page in Apple's App Store. */
   appStorePageUrl: string;
+  /** The name of the App Store edition, shown in brackets beside its link. */
+  appStoreEditionCaption: string;
   admob: { interstitialId: string; rewardedId: string };
   /** Development builds only: show stand-in advertisements for this long instead of none. */
   adStandIn?: { showMs: number };
@@ -60,6 +62,12 @@ export interface AppSettings {
   /** Host name of YouTube's short links ("youtu.be"), without scheme or slash. */
   youtubeShortLinkHost: string;
   paypalClientId: string;
+  /** Where PayPal's checkout script is loaded from; empty: PayPal's own. */
+  paypalSdkBaseUrl: string;
+  /**
+   * The backend's origin, to which the top-up appends "/payments/google/pay/"; empty: the
+   * origin serving the app.
+   */
   webPaymentUrl: string;
 }
 

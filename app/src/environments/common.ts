@@ -29,9 +29,11 @@ export const commonSettings: Omit<AppSettings, 'production' | 'firebase' | 'geol
   storePageUrl: 'https://play.google.com/store/apps/details?id=app.zentaro.android',
   storePageMarketUrl: 'market://details?id=app.zentaro.android',
   appStorePageUrl: 'https://apps.apple.com/app/zentaro/id0000000000',
+  appStoreEditionCaption: 'Zentaro for iPhone and iPad',
   admob: { interstitialId: 'ca-app-pub-0000000000000000/0000000001', rewardedId: 'ca-app-pub-0000000000000000/0000000002' },
   youtube: { playerApiUrl: 'https://www.youtube.com/iframe_api', imageHost: 'https://i.ytimg.com', watchHost: 'https://www.youtube.com' },
   youtubeShortLinkHost: 'youtu.be',
   paypalClientId: 'sb',
-  webPaymentUrl: 'https://zentaro.app/pay',
+  paypalSdkBaseUrl: '',
+  webPaymentUrl: 'https://zentaro.app',
 };

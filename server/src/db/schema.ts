@@ -119,7 +119,18 @@ export interface WatchSessionsTable {
   /** What a credit cost the advertiser and paid the earner. */
   cost: Micros | null;
   reward: Micros | null;
+  /** What the offer showed: the earner's base share, and a subscription's cost and reward when offered. */
+  base_reward: Micros | null;
+  subscription_cost: Micros | null;
+  subscription_reward: Micros | null;
+  /** A short credit: held until review_due_at unless a moderator declines it; null when paid at once. */
+  review: WatchReview | null;
+  review_due_at: EpochMillis | null;
+  reviewed_by: string | null;
+  decline_reason: string | null;
 }
+
+export type WatchReview = 'held' | 'released' | 'declined';
 
 /** Every credit request, accepted or refused, for fraud review. */
 export interface WatchCreditsTable {
@@ -178,9 +189,94 @@ export interface AdRewardsTable {
   received_at: EpochMillis;
   /** The user's videos-to-bonus counter when the reward arrived. */
   watches_to_bonus: number | null;
+  /** The user's task-bonus counters when the reward arrived (null: he had none of that kind yet). */
+  comments_to_bonus: number | null;
+  followings_to_bonus: number | null;
+  likes_to_bonus: number | null;
   used_at: EpochMillis | null;
   /** The bonus claim that used it. */
   used_for: string | null;
+}
+
+/** Every kind of task the app knows; comment, following and like are run today. */
+export type TaskKindColumn = 'comment' | 'following' | 'like' | 'article' | 'friend' | 'install' | 'message' | 'paidTask' | 'registration' | 'repost' | 'videoReview';
+export type TaskOrderStatus = 'active' | 'paused' | 'deleted';
+export type TaskOrderAdminStatus = 'pending' | 'approved' | 'blocked';
+export type TaskExecutionStatusColumn = 'pending' | 'confirmed' | 'declined' | 'checking' | 'moderatorConfirmed' | 'moderatorDeclined';
+
+export interface TaskOrdersTable {
+  id: string;
+  kind: TaskKindColumn;
+  owner_id: string;
+  /** The link the earner opens. */
+  url: string;
+  following_type: string | null;
+  following_name: string | null;
+  title: Generated<string>;
+  description: Generated<string>;
+  /** Cost per action. */
+  cost: Micros;
+  status_id: TaskOrderStatus;
+  admin_status_id: TaskOrderAdminStatus;
+  block_reason: string | null;
+  spent: Generated<Micros>;
+  created_at: EpochMillis;
+  updated_at: EpochMillis;
+  /** 0 until first offered. */
+  last_offered_at: Generated<EpochMillis>;
+}
+
+export interface TaskExecutionsTable {
+  id: string;
+  kind: TaskKindColumn;
+  order_id: string;
+  earner_id: string;
+  advertiser_id: string;
+  status: TaskExecutionStatusColumn;
+  proof: string;
+  description: string | null;
+  cost: Micros;
+  reward: Micros;
+  /** What a complaint took back of the reward into the earner's unconfirmed balance. */
+  reclaimed: Generated<Micros>;
+  metrics: string | null;
+  created_at: EpochMillis;
+  auto_confirm_at: EpochMillis;
+  confirmed_at: EpochMillis | null;
+  decided_at: EpochMillis | null;
+  decided_by: string | null;
+  complained_at: EpochMillis | null;
+  moderated_at: EpochMillis | null;
+  moderated_by: string | null;
+  moderator_reason: string | null;
+}
+
+export interface TaskSkipsTable {
+  earner_id: string;
+  order_id: string;
+  created_at: EpochMillis;
+}
+
+export interface TaskBonusCountersTable {
+  user_id: string;
+  kind: TaskKindColumn;
+  /** Confirmed tasks still to do before the bonus. */
+  to_bonus: number;
+  claimed: Generated<number>;
+  claimed_at: EpochMillis | null;
+}
+
+/** A reversed deposit: what it had put in, what came back, and what the user had already spent. */
+export interface DepositReversalsTable {
+  record_type: string;
+  record_id: string;
+  user_id: string;
+  deposited: Micros;
+  reversed: Micros;
+  shortfall: Micros;
+  reversed_at: EpochMillis;
+  operator: string | null;
+  note: string | null;
 }
 
 export interface SettingsTable {
@@ -214,9 +310,17 @@ export interface Database {
   watch_credits: WatchCreditsTable;
   subscription_claims: SubscriptionClaimsTable;
   ad_rewards: AdRewardsTable;
+  task_orders: TaskOrdersTable;
+  task_executions: TaskExecutionsTable;
+  task_skips: TaskSkipsTable;
+  task_bonus_counters: TaskBonusCountersTable;
+
+  deposit_reversals: DepositReversalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 export type VideoAdRow = Selectable<VideoAdsTable>;
+export type TaskOrderRow = Selectable<TaskOrdersTable>;
+export type TaskExecutionRow = Selectable<TaskExecutionsTable>;

@@ -1,14 +1,13 @@
 // Rewarded-ad verification: the ad network calls us, signed, for every reward a user earns; a bonus
-// claim can then require such a reward instead of trusting the app's word.
-import { createPublicKey, randomBytes, sign, verify, generateKeyPairSync, type KeyObject } from 'node:crypto';
+// claim can then require such a reward instead of trusting the app's word. The network's key set
+// is read by providers/admob.ts.
+import { verify, type KeyObject } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AdRewardOutcome } from '@zentaro/contracts';
-import type { Database, EpochMillis } from '../db/schema.js';
-import { DomainError, invalid, unavailable } from './errors.js';
+import type { Database } from '../db/schema.js';
+import type { RewardKeys } from '../providers/admob.js';
+import { DomainError, invalid } from './errors.js';
 import { isId } from './ids.js';
-
-/** Google's published verifier keys for AdMob reward callbacks. */
-export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
 
 const SIGNATURE_MARK = '&signature=';
 const MAX_QUERY_LENGTH = 4096;
@@ -45,112 +44,6 @@ export function signatureIsValid(content: string, signature: Buffer, key: KeyObj
   }
 }
 
-/** Where the trusted public keys come from. */
-export interface RewardKeys {
-  /** The key of that id, or undefined when the set has none; throws when the set cannot be read. */
-  key(keyId: string): Promise<KeyObject | undefined>;
-}
-
-export interface RemoteRewardKeyOptions {
-  url: string;
-  fetch?: typeof globalThis.fetch;
-  /** Google rotates its keys; a cached set is read again at least this often (at most a day). */
-  maxAgeMs?: number;
-  /** An unknown key id reads the set again, but not more often than this, so forged ids cannot flood the key server. */
-  refetchAfterMs?: number;
-  timeoutMs?: number;
-  now?: () => number;
-}
-
-function keysFromJson(body: unknown): Map<string, KeyObject> {
-  const entries = (body as { keys?: unknown } | null)?.keys;
-  if (!Array.isArray(entries)) throw new Error('the key set has no "keys" list');
-  const keys = new Map<string, KeyObject>();
-  for (const entry of entries as Array<{ keyId?: unknown; pem?: unknown; base64?: unknown }>) {
-    if (typeof entry?.keyId !== 'number' && typeof entry?.keyId !== 'string') continue;
-    try {
-      const key =
-        typeof entry.pem === 'string'
-          ? createPublicKey(entry.pem)
-          : typeof entry.base64 === 'string'
-            ? createPublicKey({ key: Buffer.from(entry.base64, 'base64'), format: 'der', type: 'spki' })
-            : undefined;
-      if (key) keys.set(String(entry.keyId), key);
-    } catch {
-      // One unreadable key must not hide the others.
-    }
-  }
-  return keys;
-}
-
-/** The key set at a URL (Google's by default), cached. */
-export function remoteRewardKeys(options: RemoteRewardKeyOptions): RewardKeys {
-  const fetchKeys = options.fetch ?? globalThis.fetch;
-  const maxAgeMs = Math.min(options.maxAgeMs ?? 6 * 3600_000, 24 * 3600_000);
-  const refetchAfterMs = options.refetchAfterMs ?? 60_000;
-  const timeoutMs = options.timeoutMs ?? 5_000;
-  const now = options.now ?? Date.now;
-  let cached: Map<string, KeyObject> | undefined;
-  let fetchedAt = 0;
-  let attemptedAt = 0;
-  let pending: Promise<void> | undefined;
-
-  const load = async () => {
-    attemptedAt = now();
-    const response = await fetchKeys(options.url, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!response.ok) throw new Error(`the key server answered ${response.status}`);
-    cached = keysFromJson(await response.json());
-    fetchedAt = now();
-  };
-  const reload = () => (pending ??= load().finally(() => (pending = undefined)));
-
-  return {
-    async key(keyId) {
-      const fresh = cached !== undefined && now() - fetchedAt < maxAgeMs;
-      const mayRetry = now() - attemptedAt >= refetchAfterMs;
-      if (!fresh || (!cached!.has(keyId) && mayRetry)) {
-        try {
-          await reload();
-        } catch (error) {
-          // A stale set still verifies the keys it holds; without any, the caller must retry later.
-          if (!cached) throw unavailable(`The reward verification keys cannot be read: ${(error as Error).message}`);
-        }
-      }
-      return cached?.get(keyId);
-    },
-  };
-}
-
-/** A key set plus keys of our own (the development signer's). */
-export function withExtraKeys(base: RewardKeys, extra: ReadonlyMap<string, KeyObject>): RewardKeys {
-  return {
-    async key(keyId) {
-      return extra.get(keyId) ?? base.key(keyId);
-    },
-  };
-}
-
-export interface RewardSigner {
-  keyId: string;
-  publicKey: KeyObject;
-  /** The callback query the ad network would send: parameters in alphabetical order, then signature and key id. */
-  signQuery(params: Record<string, string>): string;
-}
-
-/** A fresh P-256 key pair, for the development ad stand-in and for tests. */
-export function newRewardSigner(keyId = `dev-${randomBytes(4).toString('hex')}`): RewardSigner {
-  const { privateKey, publicKey } = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
-  return {
-    keyId,
-    publicKey,
-    signQuery(params) {
-      const content = new URLSearchParams(Object.entries(params).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))).toString();
-      const signature = sign('sha256', Buffer.from(content, 'utf8'), { key: privateKey, dsaEncoding: 'der' }).toString('base64url');
-      return `${content}&signature=${signature}&key_id=${encodeURIComponent(keyId)}`;
-    },
-  };
-}
-
 /** Checks a callback's signature and records its reward once per transaction id. */
 export async function handleRewardCallback(
   db: Kysely<Database>,
@@ -173,6 +66,8 @@ export async function handleRewardCallback(
   if (!isId(userId)) return 'ignored';
   const user = await db.selectFrom('users').select(['id', 'watches_to_bonus']).where('id', '=', userId).executeTakeFirst();
   if (!user) return 'ignored';
+  const taskCounters = await db.selectFrom('task_bonus_counters').select(['kind', 'to_bonus']).where('user_id', '=', userId).execute();
+  const taskCounter = (kind: string) => taskCounters.find((row) => row.kind === kind)?.to_bonus ?? null;
 
   const timestamp = Number(params.get('timestamp'));
   const text = (name: string) => params.get(name)?.slice(0, 200) ?? null;
@@ -189,26 +84,36 @@ export async function handleRewardCallback(
       rewarded_at: Number.isSafeInteger(timestamp) ? timestamp : null,
       received_at: now,
       watches_to_bonus: user.watches_to_bonus,
+      comments_to_bonus: taskCounter('comment'),
+      followings_to_bonus: taskCounter('following'),
+      likes_to_bonus: taskCounter('like'),
     })
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'recorded' : 'duplicate';
 }
 
-/** Which rewards may unlock a claim: the user's, received since `since`, unused, earned once his counter was 0. */
+/** The counter, recorded with each reward, whose 0 lets the reward unlock a bonus of that kind. */
+export type RewardCounter = 'watches_to_bonus' | 'comments_to_bonus' | 'followings_to_bonus' | 'likes_to_bonus';
+
+/**
+ * Which rewards may unlock a claim: the user's, received since `since`, unused, earned once the
+ * claimed bonus's counter was 0 (the watching counter unless `counter` names another).
+ */
 export interface RewardWindow {
   userId: string;
   since: number;
+  counter?: RewardCounter;
 }
 
-const unusedRewards = (db: Kysely<Database>, { userId, since }: RewardWindow) =>
+const unusedRewards = (db: Kysely<Database>, { userId, since, counter = 'watches_to_bonus' }: RewardWindow) =>
   db
     .selectFrom('ad_rewards')
     .select('transaction_id')
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
     .where('received_at', '>=', since)
-    .where('watches_to_bonus', '=', 0);
+    .where(counter, '=', 0);
 
 /**
  * Marks one such reward as used by a claim, inside the claim's transaction; false when there is none.

@@ -7,10 +7,6 @@ import { logOperatorAction } from './operator-log.js';
 
 export const ROLE_NAMES: readonly Role[] = ['user', 'moderator', 'operator'];
 
-export const ROLE_MESSAGES = {
-  forbidden: 'This part of Zentaro is for its operators only.',
-} as const;
-
 /** A user named by the server's id, the Firebase uid or the e-mail of his Google sign-in. */
 export async function findUserByAnyName(db: Kysely<Database>, name: string): Promise<UserRow[]> {
   const text = name.trim();
@@ -34,11 +30,6 @@ export async function setRole(db: Kysely<Database>, name: string, role: Role, by
     await logOperatorAction(trx, { by, action: 'role', record: { type: 'user', id: user.id }, details: { from: user.role, to: role }, now });
   });
   return { ...user, role };
-}
-
-/** The role of the caller, read afresh on every request, so that a change holds at once. */
-export async function roleOfUid(db: Kysely<Database>, uid: string): Promise<{ id: string; role: Role } | undefined> {
-  return db.selectFrom('users').select(['id', 'role']).where('firebase_uid', '=', uid).executeTakeFirst();
 }
 
 /** Stores the verified token's e-mail claim when it differs from the stored one. */

@@ -1,9 +1,9 @@
 // Channel subscriptions claimed from a watched video. The claim takes the advertiser's cost at once:
 // the earner's share waits in his unconfirmed balance, the rest in the claim's hold, until an
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
-import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus, UserRow } from '../db/schema.js';
+import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
@@ -12,7 +12,9 @@ import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.j
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toDollars } from './money.js';
 import { logOperatorAction } from './operator-log.js';
+import { referralPlan } from './referrals.js';
 import { getSettings } from './settings.js';
+import type { Caller } from './users.js';
 import { isRunning } from './video-ads.js';
 import { earnerShare } from './watching-rules.js';
 import { subscriptionCost } from './watching.js';
@@ -67,7 +69,7 @@ export interface SubscriptionClaimInput {
 }
 
 /** Takes the subscription's cost from the advertiser and holds it until the claim is decided. */
-export async function claimSubscription(db: Kysely<Database>, user: UserRow, input: SubscriptionClaimInput): Promise<{ claimId: string }> {
+export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller, 'id'>, input: SubscriptionClaimInput): Promise<{ claimId: string }> {
   const now = input.now ?? Date.now();
   const link = input.userChannelUrl.trim();
   if (!isChannelLink(link)) throw invalid(SUBSCRIPTION_MESSAGES.badLink);
@@ -87,17 +89,22 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
       if (!isRunning(ad)) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
       const watched = await trx
         .selectFrom('watch_sessions')
-        .select('id')
+        .select(['subscription_cost', 'subscription_reward'])
         .where('user_id', '=', user.id)
         .where('ad_id', '=', ad.id)
         .where(sql<boolean>`status = 'credited'`)
+        .where((eb) => eb.or([eb('review', 'is', null), eb('review', '<>', 'declined')]))
         .where('closed_at', '>=', now - watching.rewatchAfterHours * HOUR_MS)
+        .orderBy('closed_at', 'desc')
         .limit(1)
         .executeTakeFirst();
       if (!watched) throw new DomainError('forbidden', SUBSCRIPTION_MESSAGES.notWatched);
 
-      const cost = subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
-      const reward = earnerShare(cost, economics.earnerSharePercent);
+      // Charged and paid as the offer showed it; views offered before the figures were kept, or
+      // without the subscription shown, at today's.
+      const offered = watched.subscription_cost !== null && watched.subscription_reward !== null;
+      const cost = offered ? Number(watched.subscription_cost) : subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
+      const reward = offered ? Number(watched.subscription_reward) : earnerShare(cost, economics.earnerSharePercent);
       if (cost <= 0) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
 
       // Locked before the claim's insert, whose foreign keys take a share lock on both rows.
@@ -139,10 +146,16 @@ export async function claimSubscription(db: Kysely<Database>, user: UserRow, inp
   return { claimId };
 }
 
+/**
+ * Decides a pending claim once, however many operators act at the same moment, after locking the
+ * users its money moves (read with the claim) and before its first write.
+ */
 async function decide(trx: Trx, claimId: string, status: 'verified' | 'rejected', by: string, now: number, reason: string | null) {
-  const claim = await trx.selectFrom('subscription_claims').selectAll().where('id', '=', claimId).executeTakeFirst();
-  if (!claim) throw notFound(SUBSCRIPTION_MESSAGES.noClaim);
-  // Conditional, so a claim is decided once however many operators act at the same moment.
+  const row = await trx.selectFrom('subscription_claims').selectAll().where('id', '=', claimId).executeTakeFirst();
+  if (!row) throw notFound(SUBSCRIPTION_MESSAGES.noClaim);
+  const claim = { ...row, cost: Number(row.cost), reward: Number(row.reward), cost_from_earnings: Number(row.cost_from_earnings) };
+  const plan = status === 'verified' ? await referralPlan(trx, claim.user_id, claim.reward) : undefined;
+  await lockUsers(trx, [claim.advertiser_id, claim.user_id, ...(plan?.referrers ?? [])]);
   const result = await trx
     .updateTable('subscription_claims')
     .set({ status, decided_at: now, decided_by: by, reject_reason: reason })
@@ -150,14 +163,14 @@ async function decide(trx: Trx, claimId: string, status: 'verified' | 'rejected'
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.decided);
-  return { ...claim, cost: Number(claim.cost), reward: Number(claim.reward), cost_from_earnings: Number(claim.cost_from_earnings) };
+  return { claim, plan };
 }
 
 /** Pays the earner his share, the hold to the platform, the referrers their shares; counts the subscriber. */
 export async function verifySubscription(db: Kysely<Database>, claimId: string, { by, now = Date.now() }: { by: string; now?: number }): Promise<void> {
   await withTransaction(db, async (trx) => {
-    const claim = await decide(trx, claimId, 'verified', by, now, null);
-    await releaseDeal(trx, claimDeal(claim), now);
+    const { claim, plan } = await decide(trx, claimId, 'verified', by, now, null);
+    await releaseDeal(trx, claimDeal(claim), now, plan);
     await trx.updateTable('video_ads').set((eb) => ({ subscribers_number: eb('subscribers_number', '+', 1) })).where('id', '=', claim.ad_id).execute();
     await logOperatorAction(trx, { by, action: 'subscription.verify', record: { type: SUBSCRIPTION_RECORD, id: claimId }, details: { reward: toDollars(claim.reward) }, now });
   });
@@ -172,7 +185,7 @@ export async function rejectSubscription(
   const why = reason.trim();
   if (why === '') throw invalid(SUBSCRIPTION_MESSAGES.reason);
   await withTransaction(db, async (trx) => {
-    const claim = await decide(trx, claimId, 'rejected', by, now, why.slice(0, 500));
+    const { claim } = await decide(trx, claimId, 'rejected', by, now, why.slice(0, 500));
     await refundDeal(trx, claimDeal(claim), now);
     await trx.updateTable('video_ads').set((eb) => ({ spent: eb('spent', '-', claim.cost) })).where('id', '=', claim.ad_id).execute();
     await logOperatorAction(trx, { by, action: 'subscription.reject', record: { type: SUBSCRIPTION_RECORD, id: claimId }, reason: why.slice(0, 500), details: { cost: toDollars(claim.cost) }, now });
@@ -238,52 +251,4 @@ export async function listSubscriptionClaims(
 export async function countPendingClaims(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('subscription_claims').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow();
   return Number(row.count);
-}
-
-/** The unconfirmed balance explained: what waits, and for what. Plain words; the HTML is ours, not the user's. */
-export async function unconfirmedBalanceTexts(
-  db: Kysely<Database>,
-  user: Pick<UserRow, 'id' | 'unconfirmed_balance'>,
-  autoConfirmHours: number,
-): Promise<{ html: string; text: string }> {
-  const balance = Number(user.unconfirmed_balance);
-  // Pending rewards wait in the unconfirmed balance: at 0 only claims without a reward can be
-  // pending, and they hold nothing to explain, so the answer skips the query.
-  if (balance === 0) {
-    let texts = zeroTexts.get(autoConfirmHours);
-    if (!texts) zeroTexts.set(autoConfirmHours, (texts = Object.freeze(describeUnconfirmed(0, 0, 0, autoConfirmHours))));
-    return texts;
-  }
-  const pending = await db
-    .selectFrom('subscription_claims')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('reward'), sql<number>`0`).as('amount')])
-    .where('user_id', '=', user.id)
-    .where('status', '=', 'pending')
-    .executeTakeFirstOrThrow();
-  return describeUnconfirmed(balance, Number(pending.count), Number(pending.amount), autoConfirmHours);
-}
-
-const zeroTexts = new Map<number, { html: string; text: string }>();
-
-function describeUnconfirmed(balance: Micros, count: number, amount: Micros, autoConfirmHours: number): { html: string; text: string } {
-  const total = formatCoins(balance);
-  const subscriptions =
-    count === 0
-      ? 'You have no channel subscriptions waiting to be checked.'
-      : `${count === 1 ? 'One channel subscription' : `${count} channel subscriptions`} (${formatCoins(amount)}) ` +
-        `${count === 1 ? 'is' : 'are'} waiting to be checked.`;
-  const paragraphs = [
-    `Your unconfirmed balance is ${total}. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.`,
-    `${subscriptions} For a subscription we check that you really subscribed to the channel from your own channel's link. ` +
-      'When the check passes, the reward moves to your balance. If you did not subscribe, or unsubscribed, the reward is taken away.',
-    `Rewards for comments, follows and likes wait until the advertiser confirms your work, or are confirmed on their own ${autoConfirmHours} hours after you sent it. ` +
-      'A declined task takes its reward away.',
-  ];
-  const html =
-    `<p>Your unconfirmed balance is <b>${total}</b>. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.</p>` +
-    paragraphs
-      .slice(1)
-      .map((paragraph) => `<p>${paragraph}</p>`)
-      .join('');
-  return { html, text: paragraphs.join('\n\n') };
 }

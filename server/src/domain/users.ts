@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { prepared } from '../db/prepared.js';
-import type { Database, UserRow } from '../db/schema.js';
+import type { Database, Role, UserRow } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { isId, newId } from './ids.js';
 
@@ -61,7 +61,7 @@ export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<
 }
 
 /** What the current-user answer shows of the user: reading every column costs a third more. */
-export const ACCOUNT_COLUMNS = ['id', 'balance', 'earnings_balance', 'unconfirmed_balance', 'thumbs_up', 'thumbs_down', 'referrals_count', 'role', 'email'] as const;
+export const ACCOUNT_COLUMNS = ['id', 'balance', 'earnings_balance', 'unconfirmed_balance', 'thumbs_up', 'thumbs_down', 'referrals_count', 'watches_to_bonus', 'email'] as const;
 export type Account = Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>;
 
 const accountByUid = prepared((db, uid: string) => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('firebase_uid', '=', uid));
@@ -134,27 +134,42 @@ async function createUser<Row extends { id: string }>(
   return { user, created: user.id === id };
 }
 
-/** What never changes of a user once created: his id and his referrer. */
-export type Caller = Pick<UserRow, 'id' | 'referrer_id'>;
+/** The user a request is made by, resolved once per request by the identity hook. */
+export interface Caller {
+  id: string;
+  uid: string;
+  referrerId: string | null;
+  /** Read on every request: a role taken away stops working at once. */
+  role: Role;
+}
 
-const CALLERS_KEPT = 10_000;
-const callers = new WeakMap<Kysely<Database>, Map<string, Caller>>();
+const CALLER_COLUMNS = ['id', 'referrer_id', 'role'] as const;
+const callerRowByUid = prepared((db, uid: string) => db.selectFrom('users').select(CALLER_COLUMNS).where('firebase_uid', '=', uid));
+// The current-user answer needs the account too: read with the caller, it costs no second query.
+const callerAccountByUid = prepared((db, uid: string) => db.selectFrom('users').select([...CALLER_COLUMNS, ...ACCOUNT_COLUMNS]).where('firebase_uid', '=', uid));
+const readCallerRow = async (db: Kysely<Database>, uid: string) => (await callerRowByUid(db, uid)).rows[0];
+const readCallerAccount = async (db: Kysely<Database>, uid: string) => (await callerAccountByUid(db, uid)).rows[0];
 
 /**
- * The user of a Firebase uid for requests that need only what never changes of him, created on
- * first sight. Users are never deleted, so the copy holds on every server; balances and counters
- * are never kept here. Deleting users would need this copy checked against the table.
+ * The user of a verified uid, created on first sight (with the inviting user of the ReferrerId
+ * header, when it names one).
  */
-export async function callerOf(db: Kysely<Database>, uid: string): Promise<Caller> {
-  let known = callers.get(db);
-  if (!known) callers.set(db, (known = new Map()));
-  const cached = known.get(uid);
-  if (cached) return cached;
-  const { user } = await ensureUser(db, { uid });
-  const caller = Object.freeze({ id: user.id, referrer_id: user.referrer_id });
-  known.set(uid, caller);
-  if (known.size > CALLERS_KEPT) known.delete(known.keys().next().value!);
-  return caller;
+export async function resolveCaller(db: Kysely<Database>, uid: string, referrerHeader?: unknown): Promise<Caller> {
+  const row = (await readCallerRow(db, uid)) ?? (await ensureUser(db, { uid, referrerId: parseReferrerId(referrerHeader) }, readCallerRow)).user;
+  return { id: row.id, uid, referrerId: row.referrer_id, role: row.role };
+}
+
+/** resolveCaller, with the user's account as the current-user answer shows it. */
+export async function resolveCallerWithAccount(db: Kysely<Database>, uid: string, referrerHeader?: unknown): Promise<{ caller: Caller; account: Account }> {
+  const row = (await readCallerAccount(db, uid)) ?? (await ensureUser(db, { uid, referrerId: parseReferrerId(referrerHeader) }, readCallerAccount)).user;
+  const { referrer_id, role, ...account } = row;
+  return { caller: { id: row.id, uid, referrerId: referrer_id, role }, account };
+}
+
+const accountById = prepared((db, id: string) => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id));
+
+export async function findAccountById(db: Kysely<Database>, id: string): Promise<Account | undefined> {
+  return (await accountById(db, id)).rows[0];
 }
 
 /**
@@ -163,7 +178,7 @@ export async function callerOf(db: Kysely<Database>, uid: string): Promise<Calle
  */
 export async function recordDeviceUsers(db: Kysely<Database>, user: Pick<UserRow, 'id'>, ids: string[], now = Date.now()): Promise<void> {
   if (ids.length === 0) return;
-  await db.transaction().execute(async (trx) => {
+  await withTransaction(db, async (trx) => {
     await trx
       .updateTable('users')
       .set({ device_user_ids: JSON.stringify(ids), device_reported_at: now })

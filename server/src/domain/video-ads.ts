@@ -10,14 +10,15 @@
 //   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
 //   that moves the money.
 import type { Kysely } from 'kysely';
-import { VIDEO_LINK_PREFIXES, type VideoAd, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
+import { YOUTUBE_ID_LENGTH, YOUTUBE_ID_START } from '@zentaro/contracts/rules';
+import { VIDEO_LINK_PREFIXES, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
+import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { toDollars, toMicros } from './money.js';
+import { toDollars } from './money.js';
 import type { CostLimits } from './settings.js';
 
-export const YOUTUBE_ID_LENGTH = 11;
 const SHORT_LINK_HOST = 'youtu.be';
 
 // The markers a video id follows, tried in this order at one position (as the app extracts it).
@@ -27,7 +28,7 @@ const MARKER_PATTERN = new RegExp(ID_MARKERS.map((m) => m.replace(/[.*+?^${}()|[
 /** The id after the link's last marker: the leading run of id characters (may be empty). */
 export function youTubeIdOf(link: string): string {
   const parts = link.split(MARKER_PATTERN);
-  return /^[A-Za-z0-9_-]*/.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
+  return YOUTUBE_ID_START.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
 }
 
 /** The link's video id, or a DomainError saying what is wrong with the link. */
@@ -51,35 +52,7 @@ export function checkChannelUrl(url: string): string {
   return url;
 }
 
-/** Costs up to this one need no balance; above it the advertiser must hold 20 times the cost. */
-const FREE_COST: Micros = 1000;
-export const BALANCE_PER_COST = 20;
-
-export function minimumBalanceForCost(cpc: Micros): Micros {
-  return cpc > FREE_COST ? cpc * BALANCE_PER_COST : 0;
-}
-
-const dollarsText = (micros: Micros) => String(toDollars(micros));
-
-/** The cost in micro-dollars, or a DomainError naming the rule it breaks. */
-export function checkCost(dollars: number, limits: CostLimits, balance: Micros): Micros {
-  let cpc: Micros;
-  try {
-    cpc = toMicros(dollars);
-  } catch {
-    throw invalid(`The cost per view ${dollars} is not an amount of dollars`);
-  }
-  const min = toMicros(limits.minimumCostPerAction);
-  const max = toMicros(limits.maximumCostPerActionForUser);
-  const step = toMicros(limits.costPerActionStep);
-  if (cpc < min || cpc > max) {
-    throw invalid(`The cost per view must be from $${dollarsText(min)} to $${dollarsText(max)}`);
-  }
-  if ((cpc - min) % step !== 0) throw invalid(`The cost per view must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
-  const needed = minimumBalanceForCost(cpc);
-  if (balance < needed) throw invalid(`For CPV $${dollarsText(cpc)} you need balance minimum $${dollarsText(needed)}`);
-  return cpc;
-}
+export { BALANCE_PER_COST, checkCost, minimumBalanceForCost } from './cost-rules.js';
 
 export type VideoAdWithOwner = VideoAdRow & { owner_balance: Micros };
 
@@ -89,26 +62,6 @@ function withOwner(db: Kysely<Database>) {
     .innerJoin('users', 'users.id', 'video_ads.owner_id')
     .selectAll('video_ads')
     .select('users.balance as owner_balance');
-}
-
-/** The record the app reads; low_user_balance is derived from the owner's balance now. */
-export function videoAdAnswer(ad: VideoAdWithOwner): VideoAd {
-  return {
-    _id: ad.id,
-    url: ad.url,
-    ...(ad.channel_url ? { channelUrl: ad.channel_url } : {}),
-    youTubeVideoId: ad.youtube_video_id,
-    status_id: ad.status_id,
-    admin_status_id: ad.admin_status_id,
-    ...(ad.block_reason ? { blockReason: ad.block_reason } : {}),
-    low_user_balance: Number(ad.owner_balance) < Number(ad.cpc),
-    cpc: toDollars(Number(ad.cpc)),
-    isGetSubscribers: Number(ad.is_get_subscribers) === 1,
-    watchersNumber: Number(ad.watchers_number),
-    subscribersNumber: Number(ad.subscribers_number),
-    spent: toDollars(Number(ad.spent)),
-    createdAt: new Date(Number(ad.created_at)).toISOString(),
-  };
 }
 
 export async function findVideoAd(db: Kysely<Database>, id: string): Promise<VideoAdWithOwner | undefined> {
@@ -122,15 +75,22 @@ export async function ownVideoAd(db: Kysely<Database>, ownerId: string, id: stri
   return ad;
 }
 
+/** The owner's ads, newest first; a deleted ad is gone from the list (and its count). */
 export async function listVideoAds(
   db: Kysely<Database>,
   ownerId: string,
   { pageNumber, pageSize }: { pageNumber: number; pageSize: number },
 ): Promise<{ totalCount: number; items: VideoAdWithOwner[] }> {
   const [count, items] = await Promise.all([
-    db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('video_ads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('status_id', '!=', 'deleted')
+      .executeTakeFirstOrThrow(),
     withOwner(db)
       .where('video_ads.owner_id', '=', ownerId)
+      .where('video_ads.status_id', '!=', 'deleted')
       .orderBy('video_ads.created_at', 'desc')
       .orderBy('video_ads.id', 'desc')
       .limit(pageSize)
@@ -149,13 +109,14 @@ export interface NewVideoAdInput {
 
 export async function createVideoAd(
   db: Kysely<Database>,
-  owner: { id: string; balance: Micros },
+  owner: { id: string },
   input: NewVideoAdInput,
   { limits, requireApproval, now = Date.now() }: { limits: CostLimits; requireApproval: boolean; now?: number },
 ): Promise<VideoAdWithOwner> {
   const youTubeVideoId = videoIdOfLink(input.url);
   const channelUrl = input.channelUrl ? checkChannelUrl(input.channelUrl) : null;
-  const cpc = checkCost(input.cpc, limits, Number(owner.balance));
+  const { balance } = await db.selectFrom('users').select('balance').where('id', '=', owner.id).executeTakeFirstOrThrow();
+  const cpc = checkCost(input.cpc, limits, Number(balance));
   const id = newId();
   // Ids are random, so two ads of one millisecond would list in any order: "newest first" needs
   // each of an owner's ads to be later than his previous one.

@@ -9,6 +9,7 @@ const STATUS_OF: Record<DomainErrorKind, number> = {
   not_found: 404,
   conflict: 409,
   unavailable: 503,
+  bad_gateway: 502,
 };
 
 interface ValidationIssue {

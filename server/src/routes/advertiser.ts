@@ -1,38 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { NewVideoAdBody, VIDEO_ADS_MAX_PAGE_SIZE, VideoAd, VideoAdChange, VideoAdsPage, VideoAdsQuery } from '@zentaro/contracts';
+import { NewVideoAdBody, VIDEO_ADS_MAX_PAGE_SIZE, VideoAd, VideoAdChange, VideoAdsPage } from '@zentaro/contracts';
 import { withTransaction } from '../db/transaction.js';
 import { invalid } from '../domain/errors.js';
 import { getSetting, getSettings } from '../domain/settings.js';
-import { ensureUser } from '../domain/users.js';
-import { changeVideoAd, createVideoAd, listVideoAds, videoAdAnswer } from '../domain/video-ads.js';
+import { changeVideoAd, createVideoAd, listVideoAds } from '../domain/video-ads.js';
 import { apiQuerystring } from './metadata.js';
-
-function pageParameter(name: string, text: string | undefined, max: number): number {
-  const value = text === undefined ? 1 : Number(text);
-  if (!Number.isSafeInteger(value) || value < 1 || value > max) throw invalid(`${name} must be a whole number from 1 to ${max}`);
-  return value;
-}
+import { pageQuerystring, parsePageQuery } from './paging.js';
+import { videoAdAnswer } from './presenters/video-ads.js';
 
 /** The caller's video campaigns: /api/advertiser/ads/. */
 export const advertiserRoutes: FastifyPluginAsync = async (base) => {
   const app = base.withTypeProvider<TypeBoxTypeProvider>();
-  const caller = async (uid: string) => (await ensureUser(app.db, { uid })).user;
 
   app.get(
     '/advertiser/ads/',
     {
       schema: {
-        querystring: apiQuerystring({ pageNumber: VideoAdsQuery.properties.pageNumber, pageSize: VideoAdsQuery.properties.pageSize }),
+        querystring: pageQuerystring(),
         response: { 200: VideoAdsPage },
       },
     },
     async (request) => {
-      const query = request.query as { pageNumber?: string; pageSize?: string };
-      const pageNumber = pageParameter('pageNumber', query.pageNumber, Number.MAX_SAFE_INTEGER);
-      const pageSize = pageParameter('pageSize', query.pageSize, VIDEO_ADS_MAX_PAGE_SIZE);
-      const user = await caller(request.uid);
-      const page = await listVideoAds(app.db, user.id, { pageNumber, pageSize });
+      const page = await listVideoAds(app.db, request.user.id, parsePageQuery(request.query, { maxPageSize: VIDEO_ADS_MAX_PAGE_SIZE }));
       return { totalCount: page.totalCount, items: page.items.map(videoAdAnswer) };
     },
   );
@@ -41,7 +31,7 @@ export const advertiserRoutes: FastifyPluginAsync = async (base) => {
     '/advertiser/ads/',
     { schema: { querystring: apiQuerystring(), body: NewVideoAdBody, response: { 200: VideoAd } } },
     async (request) => {
-      const user = await caller(request.uid);
+      const user = request.user;
       const { costLimits, videoAds } = await getSettings(app.db, ['costLimits', 'videoAds']);
       const ad = await withTransaction(app.db, (trx) =>
         createVideoAd(trx, user, request.body.videoAd, { limits: costLimits, requireApproval: videoAds.requireApproval }),
@@ -56,7 +46,7 @@ export const advertiserRoutes: FastifyPluginAsync = async (base) => {
     async (request) => {
       const { ad_id, status_id, cpc } = request.body;
       if ((status_id === undefined) === (cpc === undefined)) throw invalid('Send either status_id or cpc with ad_id');
-      const user = await caller(request.uid);
+      const user = request.user;
       const limits = await getSetting(app.db, 'costLimits');
       const ad = await withTransaction(app.db, (trx) =>
         changeVideoAd(trx, user, ad_id, status_id !== undefined ? { status_id } : { cpc: cpc! }, { limits }),

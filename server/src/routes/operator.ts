@@ -31,7 +31,7 @@ import { findUserByAnyName } from '../domain/roles.js';
 import { SETTINGS, isSettingKey, listSettings } from '../domain/settings.js';
 import { countPendingClaims, listSubscriptionClaims, rejectSubscription, verifySubscription } from '../domain/subscriptions.js';
 import { countVideoAdsForModeration, listVideoAdsForModeration, type VideoAdWithOwner } from '../domain/video-ads.js';
-import { requireRole } from '../plugins/roles.js';
+import { requireRole } from '../plugins/auth.js';
 import { apiQuerystring } from './metadata.js';
 
 const Id = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
@@ -91,7 +91,7 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
     app.post(
       `/operator/video-ads/:id/${decision}`,
       { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: OperatorVideoAd } } },
-      async (request) => adAnswer(await moderateVideoAd(app.db, { id: request.params.id, decision, reason: request.body.reason ?? '', by: request.operatorId! })),
+      async (request) => adAnswer(await moderateVideoAd(app.db, { id: request.params.id, decision, reason: request.body.reason ?? '', by: request.user.id })),
     );
   }
 
@@ -114,12 +114,12 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
   });
 
   app.post('/operator/subscriptions/:id/verify', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
-    await verifySubscription(app.db, request.params.id, { by: request.operatorId! });
+    await verifySubscription(app.db, request.params.id, { by: request.user.id });
     return {};
   });
 
   app.post('/operator/subscriptions/:id/reject', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
-    await rejectSubscription(app.db, request.params.id, { by: request.operatorId!, reason: request.body.reason ?? '' });
+    await rejectSubscription(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' });
     return {};
   });
 
@@ -187,7 +187,7 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
   app.put('/operator/settings/:key', { ...operator, schema: { params: Key, querystring: apiQuerystring(), body: OperatorSettingChange, response: { 200: OperatorSetting } } }, async (request) => {
     const key = settingKey(request.params.key);
     try {
-      return settingAnswer(key, await changeSetting(app.db, key, request.body.value, request.operatorId!));
+      return settingAnswer(key, await changeSetting(app.db, key, request.body.value, request.user.id));
     } catch (error) {
       // The reason the settings command prints, as the console's answer.
       if (error instanceof CheckError) throw invalid(error.message);
@@ -197,7 +197,7 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
 
   app.post('/operator/settings/:key/reset', { ...operator, schema: { params: Key, querystring: apiQuerystring(), response: { 200: OperatorSetting } } }, async (request) => {
     const key = settingKey(request.params.key);
-    return settingAnswer(key, await restoreSetting(app.db, key, request.operatorId!));
+    return settingAnswer(key, await restoreSetting(app.db, key, request.user.id));
   });
 
   app.get('/operator/actions/', { ...operator, schema: { querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorActionsPage } } }, async (request) => {

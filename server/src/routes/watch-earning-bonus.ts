@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PERFORMANCE_METRICS_HEADER } from '@zentaro/contracts/rules';
 import { SubscribedChannelAnswer, SubscribedChannelBody, WatchingBonusAnswer } from '@zentaro/contracts';
 import { toDollars } from '../domain/money.js';
 import { claimSubscription } from '../domain/subscriptions.js';
-import { ensureUser } from '../domain/users.js';
 import { claimWatchingBonus } from '../domain/watching-bonus.js';
 import { apiQuerystring } from './metadata.js';
 
@@ -12,19 +12,20 @@ export interface WatchEarningBonusOptions {
   rewardWaitMs?: number;
 }
 
+const PERFORMANCE_METRICS = PERFORMANCE_METRICS_HEADER.toLowerCase();
+
 /** What a watcher earns beside the view: the channel subscription and the watching bonus. */
 export const watchEarningBonusRoutes: FastifyPluginAsync<WatchEarningBonusOptions> = async (plain, options) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const me = async (uid: string) => (await ensureUser(app.db, { uid })).user;
 
   app.post(
     '/watch-earning/subscribed-channels/',
     { schema: { body: SubscribedChannelBody, querystring: apiQuerystring(), response: { 200: SubscribedChannelAnswer } } },
     async (request) => {
-      await claimSubscription(app.db, await me(request.uid), {
+      await claimSubscription(app.db, request.user, {
         videoId: request.body.videoId,
         userChannelUrl: request.body.userChannelUrl,
-        metrics: request.headers['performance-metrics'],
+        metrics: request.headers[PERFORMANCE_METRICS],
       });
       return {};
     },
@@ -34,8 +35,7 @@ export const watchEarningBonusRoutes: FastifyPluginAsync<WatchEarningBonusOption
     '/watch-earning/watching-bonus/',
     { schema: { querystring: apiQuerystring(), response: { 200: WatchingBonusAnswer } } },
     async (request) => {
-      const user = await me(request.uid);
-      const { bonusAmount } = await claimWatchingBonus(app.db, user.id, options.rewardWaitMs === undefined ? {} : { rewardWaitMs: options.rewardWaitMs });
+      const { bonusAmount } = await claimWatchingBonus(app.db, request.user.id, options.rewardWaitMs === undefined ? {} : { rewardWaitMs: options.rewardWaitMs });
       return { bonusAmount: toDollars(bonusAmount) };
     },
   );

@@ -1,43 +1,46 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PERFORMANCE_METRICS_HEADER, WATCHING_METRICS_HEADER } from '@zentaro/contracts/rules';
 import { Type } from '@sinclair/typebox';
 import { WatchAdBody, WatchReportAnswer, WatchVideo } from '@zentaro/contracts';
-import { callerOf } from '../domain/users.js';
 import { closeUnpaid, creditVideo, getVideo } from '../domain/watching.js';
 import { apiQuerystring } from './metadata.js';
+import { watchVideoAnswer } from './presenters/watching.js';
+
+const PERFORMANCE_METRICS = PERFORMANCE_METRICS_HEADER.toLowerCase();
+const WATCHING_METRICS = WATCHING_METRICS_HEADER.toLowerCase();
 
 /** Earning by watching: the next video, and what became of it. */
 export const watchEarningRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
-  const me = (uid: string) => callerOf(app.db, uid);
   const report = { body: WatchAdBody, querystring: apiQuerystring(), response: { 200: WatchReportAnswer } };
 
   app.get(
     '/watch-earning/get-video/',
     { schema: { querystring: apiQuerystring(), response: { 200: WatchVideo, 204: Type.Null() } } },
     async (request, reply) => {
-      const video = await getVideo(app.db, await me(request.uid));
+      const offer = await getVideo(app.db, request.user);
       // No video for this user now: an empty answer.
-      return video ?? reply.code(204).send(null);
+      return offer ? watchVideoAnswer(offer.ad, offer.figures, offer.counter, offer.settings) : reply.code(204).send(null);
     },
   );
 
   app.post('/watch-earning/credit-video/', { schema: report }, async (request) => {
-    await creditVideo(app.db, await me(request.uid), {
+    await creditVideo(app.db, request.user, {
       adId: request.body.adId,
-      performanceMetrics: request.headers['performance-metrics'],
-      watchingMetrics: request.headers['watching-metrics'],
+      performanceMetrics: request.headers[PERFORMANCE_METRICS],
+      watchingMetrics: request.headers[WATCHING_METRICS],
     });
     return {};
   });
 
   app.post('/watch-earning/skip-video/', { schema: report }, async (request) => {
-    await closeUnpaid(app.db, await me(request.uid), request.body.adId, 'skipped');
+    await closeUnpaid(app.db, request.user, request.body.adId, 'skipped');
     return {};
   });
 
   app.post('/watch-earning/error-video/', { schema: report }, async (request) => {
-    await closeUnpaid(app.db, await me(request.uid), request.body.adId, 'errored');
+    await closeUnpaid(app.db, request.user, request.body.adId, 'errored');
     return {};
   });
 };

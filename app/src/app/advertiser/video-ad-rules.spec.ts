@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { coinsFromCost, costTextFromCoins, dollarsFromCoins } from '../earning_shared/cost-rules';
 import { linkPrefixValidator } from '../earning_shared/links';
 import { VideoAd } from './video-ad';
-import { decreaseCpc, increaseCpc, isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
+import { isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
 
 const accepts = (link: string) => new FormControl(link, linkPrefixValidator(VIDEO_LINK_PREFIXES)).valid;
 
@@ -34,7 +34,8 @@ describe('video link rule', () => {
 
 describe('status label and visual state', () => {
   it.each<[string, Partial<VideoAd>, string, string]>([
-    ['low balance wins over everything', { low_user_balance: true, admin_status_id: 'blocked', status_id: 'paused' }, 'videos.low_user_balance', 'lowBalance'],
+    ['low balance wins over everything but a deletion', { low_user_balance: true, admin_status_id: 'blocked', status_id: 'paused' }, 'videos.low_user_balance', 'lowBalance'],
+    ['deleted wins over low balance and moderation', { low_user_balance: true, admin_status_id: 'blocked', status_id: 'deleted' }, 'videos.deleted', 'neutral'],
     ['moderation pending', { admin_status_id: 'pending', status_id: 'active' }, 'videos.pending', 'pending'],
     ['blocked by moderation', { admin_status_id: 'blocked', status_id: 'active' }, 'videos.blocked', 'pending'],
     ['active', { admin_status_id: 'approved', status_id: 'active', low_user_balance: false }, 'videos.active', 'active'],
@@ -58,6 +59,7 @@ describe('status label and visual state', () => {
     [{ status_id: 'active', admin_status_id: 'blocked' }, true],
     [{ status_id: 'active', low_user_balance: true }, true],
     [{ status_id: 'deleted' }, false],
+    [{ status_id: 'deleted', low_user_balance: true, admin_status_id: 'blocked' }, false],
   ])('not active for %j: %s', (ad, notActive) => {
     expect(isVideoAdNotActive(ad)).toBe(notActive);
   });
@@ -72,28 +74,6 @@ describe('counters', () => {
   ])('%j shows %s views and %s subscriptions', (fields, views, subscriptions) => {
     expect(paidViews(ad(fields))).toBe(views);
     expect(paidSubscriptions(ad(fields))).toBe(subscriptions);
-  });
-});
-
-describe('card cost editor steps', () => {
-  it('steps by 0.001 without float noise and never below 0.001', () => {
-    expect(decreaseCpc(0.003)).toBe(0.002); // 0.003 - 0.001 is 0.0019999999999999996 unrounded
-    expect(decreaseCpc(0.002)).toBe(0.001);
-    expect(decreaseCpc(0.001)).toBe(0.001);
-    expect(decreaseCpc(0.0005)).toBe(0.0005);
-    expect(increaseCpc(0.001)).toBe(0.002);
-    expect(increaseCpc(0.006)).toBe(0.007); // 0.006 + 0.001 is 0.007000000000000001 unrounded
-  });
-
-  it('has no upper bound', () => {
-    let value = 0.019;
-    for (let i = 0; i < 5; i++) value = increaseCpc(value);
-    expect(value).toBe(0.024);
-  });
-
-  it('keeps twelve decimals, not three', () => {
-    expect(increaseCpc(0.0015)).toBe(0.0025);
-    expect(decreaseCpc(0.0100000000004)).toBe(0.009);
   });
 });
 

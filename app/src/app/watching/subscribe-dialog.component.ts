@@ -20,6 +20,7 @@ import { DialogService } from '../ui/dialog.service';
 import { NoticeService } from '../ui/notice.service';
 import { EarnWatchingService } from './earn-watching.service';
 import { SAVED_CHANNELS_KEY, channelLinkBeginnings, channelSuggestions, parseSavedChannels, rememberChannel } from './subscribe-dialog.rules';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 export interface SubscribeDialogData {
   video: WatchVideo;
@@ -99,7 +100,7 @@ export class SubscribeDialogComponent {
   readonly executionMetrics: ExecutionMetrics = { timeStamps: { loaded: Date.now() } };
 
   constructor() {
-    void this.trackerService.registerAnalyticsEvent('subscriber_dialog_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'subscriber_dialog_on_init' }, this.trackerService);
   }
 
   openChannel(event: Event): void {
