@@ -188,11 +188,18 @@ export async function changeVideoAd(
 
 export async function listVideoAdsForModeration(
   db: Kysely<Database>,
-  { adminStatus, limit = 100 }: { adminStatus?: VideoAdAdminStatus; limit?: number } = {},
+  { adminStatus, limit = 100, offset = 0 }: { adminStatus?: VideoAdAdminStatus; limit?: number; offset?: number } = {},
 ): Promise<VideoAdWithOwner[]> {
-  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').limit(limit);
+  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').offset(offset).limit(limit);
   if (adminStatus) query = query.where('video_ads.admin_status_id', '=', adminStatus);
   return query.execute();
+}
+
+/** How many ads have this moderation status (its index), or all of them. */
+export async function countVideoAdsForModeration(db: Kysely<Database>, adminStatus?: VideoAdAdminStatus): Promise<number> {
+  let query = db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('count'));
+  if (adminStatus) query = query.where('admin_status_id', '=', adminStatus);
+  return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 const MAX_REASON_LENGTH = 500;
