@@ -91,6 +91,27 @@ function findFlagIcons() {
   }
 }
 
+/**
+ * The menu shows the flags at 24 px, where a line under one unit of the 640-unit picture is
+ * under a twentieth of a pixel: such outlines (most of the coats of arms) are dropped.
+ */
+export function shrinkFlag(svg) {
+  const hairline = (attrs) => {
+    const width = /stroke-width="([\d.]+)"/.exec(attrs);
+    return width !== null && Number(width[1]) < 1;
+  };
+  return svg
+    // Outline-only shapes drawn with a hairline.
+    .replace(/<(path|circle|ellipse|rect|use)\b([^>]*)\/>/g, (element, _name, attrs) =>
+      /fill="none"/.test(attrs) && hairline(attrs) ? '' : element)
+    // A hairline drawn around a filled shape.
+    .replace(/<(path|circle|ellipse|rect|use|g)\b([^>]*)>/g, (element, name, attrs) =>
+      hairline(attrs) ? `<${name}${attrs.replace(/\s(stroke|stroke-width|stroke-linejoin|stroke-linecap|stroke-miterlimit)="[^"]*"/g, '')}>` : element)
+    .replace(/>\s+</g, '><')
+    .replace(/\s*\n\s*/g, ' ')
+    .trim() + '\n';
+}
+
 function main() {
   const check = process.argv.includes('--check');
   const pkgDir = findFlagIcons();
@@ -105,7 +126,7 @@ function main() {
 
   const files = Object.entries(LANGUAGE_FLAGS).map(([lang, country]) => ({
     name: `${lang}.svg`,
-    content: readFileSync(join(flagsDir, `${country}.svg`)),
+    content: Buffer.from(shrinkFlag(readFileSync(join(flagsDir, `${country}.svg`), 'utf8'))),
   }));
   // The flags are MIT-licensed: their notice travels with the copies.
   files.push({ name: LICENSE_FILE, content: readFileSync(join(pkgDir, 'LICENSE')) });

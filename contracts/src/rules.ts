@@ -149,3 +149,176 @@ export function bonusPart(bonuses: Partial<Record<WatchingBonusKey, { percent?: 
   }
   return Math.min(1, Math.max(0, (100 - all + earned) / 100));
 }
+
+// Task exchange: three members of one family (comments, follows, likes) over one generic server module.
+
+/** The kinds of task order the server runs, by market name. */
+export const TASK_KINDS = ['comment', 'following', 'like'] as const;
+export type TaskKind = (typeof TASK_KINDS)[number];
+
+export function isTaskKind(value: unknown): value is TaskKind {
+  return typeof value === 'string' && (TASK_KINDS as readonly string[]).includes(value);
+}
+
+/** Everything that differs between the members in naming and wiring. */
+export const TASK_MEMBERS = {
+  comment: {
+    routeBase: '/earn-commenting',
+    apiBase: '/api/earn-commenting/',
+    executionType: 'comment',
+    bonusType: 'commenting',
+    bonusCounterField: 'commentsToBonus',
+    linkField: 'url',
+    costField: 'cost',
+    proofField: 'commentatorUrl',
+    proofStorageKey: 'commentatorUrlOptions',
+    serverPaged: false,
+    canDelete: false,
+    canComplain: false,
+    askBeforeDecision: true,
+  },
+  following: {
+    routeBase: '/earn-following',
+    apiBase: '/api/earn-following/',
+    executionType: 'following',
+    bonusType: 'following',
+    bonusCounterField: 'followingsToBonus',
+    linkField: 'followingUrl',
+    costField: 'costPerFollower',
+    proofField: 'followerName',
+    proofStorageKey: 'followerNameOptions',
+    serverPaged: false,
+    canDelete: false,
+    canComplain: true,
+    askBeforeDecision: false,
+  },
+  like: {
+    routeBase: '/likes',
+    apiBase: '/api/likes/',
+    executionType: 'like',
+    bonusType: 'likesToBonus',
+    bonusCounterField: 'likesToBonus',
+    linkField: 'url',
+    costField: 'costPerExecution',
+    proofField: 'userName',
+    proofStorageKey: 'likes:userNameOptions',
+    serverPaged: true,
+    canDelete: true,
+    canComplain: true,
+    askBeforeDecision: true,
+  },
+} as const satisfies Record<TaskKind, { executionType: ExecutionType } & Record<string, unknown>>;
+
+/** The constants table of the likes instance of the generic executions feature. */
+export const LIKES_CONSTANTS = {
+  EXECUTION_NAME: 'like',
+  EXECUTOR_NAME: 'liker',
+  EXECUTOR_NAME_FIRST_CAPITAL: 'Like',
+  EXECUTOR_NAME_FIRST_CAPITAL_PLURAL: 'Likes',
+  EXECUTION_PATH: 'likes',
+  EXECUTION_NAME_PLURAL: 'likes',
+  EXECUTION_TRANSLATIONS_PATH: 'likes',
+  EXECUTION_NAME_FIRST_CAPITAL: 'Like',
+  EXECUTION_NAME_FIRST_CAPITAL_PLURAL: 'Likes',
+  EXECUTION_DB_NAME: 'Like',
+  EXECUTIONS_ORDER_DB_NAME: 'LikesOrder',
+  EXECUTION_PAGE_SIZES: [1, 2, 3, 4, 5, 10],
+  EXECUTION_DEFAULT_PAGE_SIZE: 5,
+  EXECUTION_DEFAULT_PAGE_NUMBER: 1,
+  EXECUTION_BONUS_PROPERTY: 'likesToBonus',
+  EXECUTION_BONUS_PROPERTY_INITIAL_VALUE: 5,
+  EXECUTION_AUTOCONFIRM_TIME: 86_400_000,
+  EXECUTION_SHOW_DESCRIPTION: false,
+} as const;
+
+/** A status entry: `key` travels on the wire, `name` is not shown (screens translate labels). */
+export interface TaskStatusEntry {
+  readonly key: string;
+  readonly name: string;
+}
+
+/** Statuses of orders and executions of comments and likes; `all` is a query value only. */
+export const EXECUTION_STATUS = [
+  { key: 'all', name: 'All' },
+  { key: 'confirmed', name: 'Confirmed' },
+  { key: 'declined', name: 'Declined' },
+  { key: 'checking', name: 'Checking' },
+  { key: 'pending', name: 'Pending' },
+  { key: 'active', name: 'Active' },
+  { key: 'paused', name: 'Paused' },
+  { key: 'blocked', name: 'Blocked' },
+  { key: 'deleted', name: 'Deleted' },
+  { key: 'undefined', name: 'Undefined' },
+  { key: 'moderatorConfirmed', name: 'Moderator confirmed' },
+  { key: 'moderatorDeclined', name: 'Moderator declined' },
+] as const satisfies readonly TaskStatusEntry[];
+
+/** Statuses of follow executions. */
+export const FOLLOWER_STATUS = [
+  { key: 'all', name: 'All' },
+  { key: 'confirmed', name: 'Confirmed' },
+  { key: 'declined', name: 'Declined' },
+  { key: 'checking', name: 'Checking' },
+  { key: 'pending', name: 'Pending' },
+  { key: 'moderatorConfirmed', name: 'Moderator confirmed' },
+  { key: 'moderatorDeclined', name: 'Moderator declined' },
+] as const satisfies readonly TaskStatusEntry[];
+
+export type ExecutionStatusKey = (typeof EXECUTION_STATUS)[number]['key'];
+export type FollowerStatusKey = (typeof FOLLOWER_STATUS)[number]['key'];
+
+/** What an execution can be; the review lists filter by these (or `all`). */
+export const TASK_EXECUTION_STATUSES = ['pending', 'confirmed', 'declined', 'checking', 'moderatorConfirmed', 'moderatorDeclined'] as const;
+export type TaskExecutionStatus = (typeof TASK_EXECUTION_STATUSES)[number];
+
+/** What an order's `status` can be on the wire. */
+export const TASK_ORDER_STATUSES = ['active', 'paused', 'blocked', 'deleted', 'pending'] as const;
+export type TaskOrderStatus = (typeof TASK_ORDER_STATUSES)[number];
+
+/** The statuses an advertiser may ask for: pause, activate, and (likes) delete. */
+export const TASK_ORDER_OWNER_STATUSES = ['active', 'paused', 'deleted'] as const;
+export type TaskOrderOwnerStatus = (typeof TASK_ORDER_OWNER_STATUSES)[number];
+
+/** The kinds of account a follows order can promote; the server derives it from the link. */
+export const FOLLOWING_TYPES = ['instagram', 'tiktok', 'youtube', 'x', 'telegram', 'facebook', 'other'] as const;
+export type FollowingType = (typeof FOLLOWING_TYPES)[number];
+/** The kind assumed for an order without one, and for a bare user name. */
+export const DEFAULT_FOLLOWING_TYPE: FollowingType = 'instagram';
+
+/** A comments order link must begin with this, exactly. */
+export const COMMENT_LINK_PREFIXES = ['https://'] as const;
+
+export const TASK_URL_MAX_LENGTH = 2048;
+export const TASK_TITLE_MAX_LENGTH = 200;
+export const TASK_DESCRIPTION_MAX_LENGTH = 2000;
+export const TASK_PROOF_MAX_LENGTH = 500;
+export const TASK_PROOF_DESCRIPTION_MAX_LENGTH = 2000;
+export const TASK_PAGE_MAX_SIZE = 100;
+/** At most this many follow suggestions come back. */
+export const FOLLOWING_SUGGESTIONS_LIMIT = 10;
+
+/** The top-up amounts the balance screen offers, in dollars; the server accepts no other. */
+export const TOP_UP_AMOUNTS = ['1', '5', '10', '20'] as const;
+export type TopUpAmount = (typeof TOP_UP_AMOUNTS)[number];
+
+/** The deposit bonus in dollars that goes with each amount: what the screen promises is what is credited. */
+export const TOP_UP_BONUS_DOLLARS: Readonly<Record<TopUpAmount, number>> = Object.freeze({ '1': 0, '5': 1, '10': 3, '20': 7 });
+
+export const TOP_UP_CURRENCY = 'USD';
+
+/** The bonus in dollars for a top-up of this many dollars, or undefined for an amount the screen does not offer. */
+export function topUpBonus(dollars: number): number | undefined {
+  const key = String(dollars);
+  return (TOP_UP_AMOUNTS as readonly string[]).includes(key) ? TOP_UP_BONUS_DOLLARS[key as TopUpAmount] : undefined;
+}
+
+/** How the app's payment pages are reached; a ticket opens one of them once. */
+export const TICKET_WAYS = ['payeer', 'google'] as const;
+export type TicketWay = (typeof TICKET_WAYS)[number];
+
+export const WITHDRAW_STATUSES = ['active', 'checking', 'completed', 'declined', 'deleted'] as const;
+export type WithdrawStatus = (typeof WITHDRAW_STATUSES)[number];
+
+export const WITHDRAW_REQUESTS_MAX_PAGE_SIZE = 50;
+/** The longest account or address at a payment system that a request takes. */
+export const WITHDRAW_ADDRESS_MAX_LENGTH = 200;

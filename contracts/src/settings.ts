@@ -166,6 +166,27 @@ export const Funding = Type.Object(
 );
 export type Funding = Static<typeof Funding>;
 
+export const TaskExchange = Type.Object(
+  {
+    /** New comment orders wait for a moderator's approval before they are offered. */
+    requireCommentApproval: Type.Boolean(),
+    /** A pending execution is confirmed on its own this long after its proof. */
+    autoConfirmHours: Whole({ minimum: 1, maximum: 24 * 30 }),
+    /** How long after confirmation an advertiser may complain (follows, likes). */
+    complaintWindowHours: Whole({ minimum: 0, maximum: 24 * 365 }),
+    /** How often the automatic confirmation runs while the server runs. */
+    autoConfirmIntervalSeconds: Whole({ minimum: 1, maximum: 24 * 3600 }),
+    /** Confirmed executions of one kind between two task bonuses. */
+    tasksPerBonus: Whole({ minimum: 1, maximum: 1000 }),
+    /** Paid by the platform when a counter reaches 0 and the bonus is claimed. */
+    commentingBonus: Dollars({ maximum: 1000 }),
+    followingBonus: Dollars({ maximum: 1000 }),
+    likesBonus: Dollars({ maximum: 1000 }),
+  },
+  strict,
+);
+export type TaskExchange = Static<typeof TaskExchange>;
+
 export const WithdrawOption = Type.Object(
   {
     id: Described(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }), 'a text of 1 to 64 letters, digits, "_" and "-"'),
@@ -185,6 +206,19 @@ export type WithdrawOption = Static<typeof WithdrawOption>;
 export const WithdrawOptions = Type.Array(WithdrawOption, { maxItems: 50 });
 export type WithdrawOptions = Static<typeof WithdrawOptions>;
 
+const StoreProductId = Type.String({ pattern: '^[a-z0-9_.]{1,100}$' });
+
+export const Payments = Type.Object(
+  {
+    /** The dollars a consumable store product credits, by product id (a product not listed is refused). */
+    googlePlayProducts: Type.Record(StoreProductId, Dollars({ minimum: 0.01, maximum: 1000 })),
+    /** The dollars each paid period of a store subscription credits, by product id (none when not listed). */
+    googlePlaySubscriptions: Type.Record(StoreProductId, Dollars({ minimum: 0.01, maximum: 1000 })),
+  },
+  strict,
+);
+export type Payments = Static<typeof Payments>;
+
 /** The value schema of every setting, by key. */
 export const SETTING_SCHEMAS = {
   costLimits: CostLimitsSetting,
@@ -201,6 +235,8 @@ export const SETTING_SCHEMAS = {
   ads: Ads,
   funding: Funding,
   withdrawOptions: WithdrawOptions,
+  taskExchange: TaskExchange,
+  payments: Payments,
 } as const;
 
 export type SettingKey = keyof typeof SETTING_SCHEMAS;
@@ -245,5 +281,48 @@ export function referralSharesProblem(economics: Economics, referralProgram: Ref
   return shares > margin + 1e-9
     ? `the referral shares (${shares}% of a view's cost) would exceed the platform's margin (${margin}%): ` +
         'lower referralProgram.rewardPercentages or economics.earnerSharePercent'
+    : undefined;
+}
+
+/**
+ * What the platform pays per task at the lowest cost must fit the margin it earns on that task:
+ * each task bonus spread over the tasks that earn it, plus the referral shares of the reward.
+ */
+export function taskBonusMarginProblem(
+  economics: Economics,
+  referralProgram: ReferralProgram,
+  costLimits: { minimumCostPerAction: number },
+  taskExchange: TaskExchange,
+): string | undefined {
+  const cost = costLimits.minimumCostPerAction;
+  const reward = (cost * economics.earnerSharePercent) / 100;
+  const margin = cost - reward;
+  const shares = (reward * sum(referralProgram.rewardPercentages)) / 100;
+  for (const field of ['commentingBonus', 'followingBonus', 'likesBonus'] as const) {
+    const perTask = taskExchange[field] / taskExchange.tasksPerBonus;
+    if (perTask + shares > margin + 1e-12) {
+      return (
+        `taskExchange.${field} spread over ${taskExchange.tasksPerBonus} tasks ($${round6(perTask)} a task) plus the referral shares ` +
+        `($${round6(shares)}) would exceed the platform's margin on a task at the lowest cost ($${round6(margin)} of $${cost}): ` +
+        'lower the bonus or raise taskExchange.tasksPerBonus'
+      );
+    }
+  }
+  return undefined;
+}
+
+const round6 = (dollars: number) => Math.round(dollars * 1e6) / 1e6;
+
+/**
+ * The invite reward is paid out of what the platform keeps after the referral shares, once that
+ * covers it: with shares that take the whole margin it could never be paid.
+ */
+export function inviteRewardProblem(economics: Economics, referralProgram: ReferralProgram): string | undefined {
+  if (referralProgram.inviteReward <= 0) return undefined;
+  const shares = (economics.earnerSharePercent * sum(referralProgram.rewardPercentages)) / 100;
+  const margin = 100 - economics.earnerSharePercent;
+  return shares >= margin - 1e-9
+    ? `the invite reward is paid from the platform's margin left after the referral shares, and the shares (${shares}% of a view's cost) ` +
+        `leave nothing of the margin (${margin}%): lower referralProgram.rewardPercentages or set referralProgram.inviteReward to 0`
     : undefined;
 }

@@ -34,7 +34,8 @@ async function settled(page: Page): Promise<void> {
 
 async function runAxe(page: Page): Promise<{ id: string; impact: string | null; help: string; nodes: { target: string[] }[] }[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource });
+  // Evaluated through the debugging protocol: the page's policy allows no inline script tag.
+  if (!loaded) await page.evaluate(axeSource);
   return page.evaluate(async (tags) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: any[] }> } }).axe;
     // A modal dialog hides the screen behind it (aria-hidden) while its focus trap keeps focus inside.

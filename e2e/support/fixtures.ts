@@ -17,12 +17,40 @@ export interface EmulatorAccount {
   email?: string;
 }
 
-/** Keeps the offline browser from waiting on outside hosts, and serves the API loader stand-in. */
+/** Content security policy violations reported in this worker's browsers during the running test. */
+const policyViolations: string[] = [];
+
+/** Every violation of the server's content security policy, in any page or frame, is recorded. */
+async function watchPolicyViolations(context: BrowserContext): Promise<void> {
+  await context.exposeBinding('__zentaroPolicyViolation', ({ page }, text: string) => {
+    policyViolations.push(`${page?.url() ?? '?'}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __zentaroPolicyViolation?: (text: string) => void }).__zentaroPolicyViolation;
+      report?.(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+}
+
+/** Keeps the offline browser from waiting on outside hosts, serves the API loader stand-in and watches the page's policy. */
 export async function offlineRoutes(context: BrowserContext): Promise<void> {
+  await watchPolicyViolations(context);
   await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: gapiStandIn }));
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http') && url.hostname !== 'apis.google.com',
     (route) => route.abort('internetdisconnected'));
+  // The server marks every /api/ answer no-store (its own tests check that), and Chromium keeps no body of
+  // those for the test to read: the browser here is given no-cache instead, so response.json() works.
+  await context.route((url) => url.pathname.startsWith('/api/'), async (route) => {
+    try {
+      const response = await route.fetch();
+      await route.fulfill({ response, headers: { ...response.headers(), 'cache-control': 'no-cache' } });
+    } catch {
+      // The page went away while the request was on its way.
+      await route.abort().catch(() => {});
+    }
+  });
 }
 
 export interface Harness {
@@ -50,8 +78,15 @@ async function creditBalance(user: string, dollars: number): Promise<void> {
   });
 }
 
-export const test = base.extend<{ harness: Harness; consoleLines: string[]; a11yCheck: boolean }>({
+export const test = base.extend<{ harness: Harness; consoleLines: string[]; a11yCheck: boolean; policyCheck: void }>({
   baseURL: async ({}, use) => use(process.env.E2E_BASE_URL),
+  /** No test may see the content security policy block anything. */
+  policyCheck: [async ({}, use, testInfo) => {
+    policyViolations.length = 0;
+    await use();
+    if (testInfo.status !== testInfo.expectedStatus) return;
+    expect(policyViolations, 'content security policy violations').toEqual([]);
+  }, { auto: true }],
   /** Every screen the page settles on is checked for serious WCAG 2.1 A/AA violations, light and dark. */
   a11yCheck: [true, { option: true }],
   page: async ({ page, a11yCheck }, use, testInfo) => {

@@ -133,7 +133,7 @@ async function focusRing(page: Page): Promise<{ what: string; width: number; con
 }
 
 test.describe('focus rings', () => {
-  test('every stop of the keyboard on home, add video, My videos and earn watching shows a ring of 3:1 or more, light and dark', async ({ page, harness }) => {
+  test('every stop of the keyboard on home, add video, My videos, earn watching and the task order forms shows a ring of 3:1 or more, light and dark', async ({ page, harness }) => {
     test.setTimeout(90_000);
     let token = '';
     page.on('request', (r) => { const auth = r.headers()['authorization']; if (auth && auth !== 'null') token = auth; });
@@ -168,6 +168,16 @@ test.describe('focus rings', () => {
         await page.getByRole('menuitem', { name: 'Earn watching videos' }).click();
         await expect(page.getByTestId('skip').or(page.getByTestId('no-videos'))).toBeVisible();
       }],
+      ['create comments order', async () => {
+        await page.getByTestId('menu-comments').click();
+        await page.getByRole('menuitem', { name: 'Create Order to Get Comments' }).click();
+        await expect(page.getByTestId('create')).toBeVisible();
+      }],
+      // No menu leads to these two yet: moved to inside the running app, as its links do.
+      ...(['/likes/create-order', '/earn-following/create-order'] as const).map((path): [string, () => Promise<unknown>] => [path, async () => {
+        await page.evaluate((p) => { history.pushState({}, '', p); dispatchEvent(new PopStateEvent('popstate')); }, path);
+        await expect(page.getByTestId('create')).toBeVisible();
+      }]),
     ];
     for (const [screen, open] of screens) {
       await page.getByTestId('home-button').click();

@@ -12,9 +12,23 @@ test.describe('languages, direction and start-address ids', () => {
     await expect(page.getByRole('menuitem', { name: 'Switch to Hindi' })).toBeVisible();
     const telugu = page.getByRole('menuitem', { name: 'Switch to Telugu' });
     await expect(telugu.locator('mat-icon')).toHaveAttribute('data-mat-icon-name', 'hi-icon');
-    const dictionary = page.waitForRequest((r) => r.url().endsWith('/assets/i18n/te.json'));
+    const dictionary = page.waitForRequest((r) => /\/assets\/i18n\/te-[A-Z0-9]{8}\.json$/.test(r.url()));
     await telugu.click();
     await dictionary;
+  });
+
+  test('no flag is fetched before the language menu opens', async ({ page }) => {
+    const flags: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/icons\/[a-z]+\.svg$/.test(new URL(r.url()).pathname)) flags.push(r.url());
+    });
+    await page.goto('/promotion');
+    await expect(page.getByTestId('account-email')).toHaveText('anonymous');
+    await page.waitForLoadState('networkidle');
+    expect(flags).toEqual([]);
+    await page.getByTestId('language-button').click();
+    await expect(page.getByRole('menuitem', { name: 'Switch to German' }).locator('svg')).toBeAttached();
+    expect(flags.length).toBeGreaterThan(0);
   });
 
   test.describe('on a Persian device', () => {
@@ -31,7 +45,7 @@ test.describe('languages, direction and start-address ids', () => {
   test.describe('on a Portuguese device whose dictionary cannot be loaded', () => {
     test.use({ locale: 'pt-BR' });
     test('the texts fall back to English instead of bare keys', async ({ page }) => {
-      await page.route('**/assets/i18n/pt.json', (route) => route.fulfill({ status: 404, body: '' }));
+      await page.route(/\/assets\/i18n\/pt-[A-Z0-9]{8}\.json$/, (route) => route.fulfill({ status: 404, body: '' }));
       await page.goto('/promotion');
       await expect(page.getByTestId('log-out')).toContainText('Log out');
       await expect(page.getByTestId('balance')).toContainText('Balance');

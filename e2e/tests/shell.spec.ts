@@ -60,6 +60,7 @@ test.describe('start-up, routes and guard', () => {
     test(`the toolbar spreads its buttons evenly over the full width (${width} px)`, async ({ page }) => {
       await page.setViewportSize({ width, height: 700 });
       await page.goto('/contacts');
+      await expect(page.locator('header.toolbar > button')).toHaveCount(3);
       const boxes = await page.locator('header.toolbar > button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect()).map((r) => ({ left: r.left, right: r.right })));
       expect(boxes).toHaveLength(3);
       // The room before, between and after the buttons is the same.

@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { hashDictionaries, precompress, preloadIconFont } from './post-build.mjs';
 import { run } from './processes.mjs';
 
 const INPUTS = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
-export const WARN_TRANSFER_KB = 250;
+export const WARN_TRANSFER_KB = 160;
 export const MAX_TRANSFER_KB = 400;
 
 function* files(path) {
@@ -32,7 +33,10 @@ function sourceHash(root, configuration) {
   return hash.digest('hex');
 }
 
-/** The initial chunks are those index.html loads at once: its scripts, module preloads and styles. */
+/**
+ * The initial chunks are those index.html loads at once: its scripts, module preloads and styles.
+ * Sizes are the brotli copies the server sends (gzip -9 where a file has none).
+ */
 export function initialTransferKb(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const names = new Set();
@@ -42,7 +46,7 @@ export function initialTransferKb(browserDir) {
   for (const name of names) {
     const file = join(browserDir, name);
     if (!existsSync(file)) continue;
-    const size = gzipSync(readFileSync(file), { level: 9 }).length;
+    const size = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : gzipSync(readFileSync(file), { level: 9 }).length;
     chunks.push({ name, size });
     bytes += size;
   }
@@ -67,8 +71,12 @@ export async function ensureAppBuild(root, configuration = 'development', { forc
   const { code } = await run(join(root, 'node_modules', '.bin', 'ng'),
     ['build', '--configuration', configuration, '--output-path', outDir, '--define', `ZENTARO_BUILD_DATE='${buildDate}'`], { cwd: join(root, 'app') });
   if (code !== 0) throw new Error('the app build failed');
+  hashDictionaries(join(outDir, 'browser'));
+  preloadIconFont(join(outDir, 'browser'));
+  const compressed = precompress(join(outDir, 'browser'));
+  console.log(`Precompressed ${compressed} text files (brotli and gzip)`);
   const { kb } = initialTransferKb(join(outDir, 'browser'));
-  console.log(`Initial chunks: ${kb.toFixed(1)} kB estimated transfer (goal ${WARN_TRANSFER_KB} kB, limit ${MAX_TRANSFER_KB} kB)`);
+  console.log(`Initial chunks: ${kb.toFixed(1)} kB as sent (brotli) (goal ${WARN_TRANSFER_KB} kB, limit ${MAX_TRANSFER_KB} kB)`);
   if (kb > MAX_TRANSFER_KB) throw new Error(`initial chunks ${kb.toFixed(1)} kB exceed ${MAX_TRANSFER_KB} kB`);
   writeFileSync(stampFile, JSON.stringify({ hash, configuration, buildDate }));
   return join(outDir, 'browser');

@@ -1,7 +1,7 @@
 // The few parts of autocannon's API that the benchmark uses (the package ships no types).
 declare module 'autocannon' {
   interface Request {
-    method?: 'GET' | 'POST';
+    method?: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
     path?: string;
     setupRequest?: (request: any, context: any) => any;
     onResponse?: (status: number, body: string, context: any) => void;

@@ -85,7 +85,18 @@ function threadCpuMs(pid: number): number | undefined {
  * The server of `serverDir` (this one by default) on SQLite in `dataDir`.
  * BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/prof" profiles it.
  */
-export async function startServer({ dataDir, emulatorHost, serverDir = SERVER_DIR }: { dataDir: string; emulatorHost: string; serverDir?: string }): Promise<RunningServer> {
+export async function startServer({
+  dataDir,
+  emulatorHost,
+  serverDir = SERVER_DIR,
+  databaseUrl = '',
+}: {
+  dataDir: string;
+  emulatorHost: string;
+  serverDir?: string;
+  /** PostgreSQL (with its search path) instead of SQLite in dataDir. */
+  databaseUrl?: string;
+}): Promise<RunningServer> {
   const port = await freePort();
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'src/main.ts'], {
@@ -96,9 +107,11 @@ export async function startServer({ dataDir, emulatorHost, serverDir = SERVER_DI
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       ZENTARO_MODE: 'development',
+      // The benchmark drives a few users far past what a person sends.
+      RATE_LIMIT_WRITES_PER_MINUTE: '0',
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost,
       LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'warn',
-      DATABASE_URL: '',
+      DATABASE_URL: databaseUrl,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

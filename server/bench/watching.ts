@@ -4,6 +4,7 @@
 //   npm run --workspace server bench
 //   BENCH_ADS=1000,100000 BENCH_EARNERS=256 BENCH_CONNECTIONS=64 BENCH_SECONDS=10 npm run --workspace server bench
 //   BENCH_SERVER_DIR=/path/to/other/server npm run --workspace server bench   (another tree's server, same schema)
+//   BENCH_SCENARIOS=watching|tasks npm run --workspace server bench             (one scenario; default both, bench/tasks.ts)
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,7 +14,8 @@ import { auditBooks } from '../src/domain/audit.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { ensureUser } from '../src/domain/users.js';
 import { fundedUsers, insertAds } from './seed.js';
-import { appMetadata, numbers, SERVER_DIR, startServer, withEmulator } from './server.js';
+import { appMetadata, numbers, SERVER_DIR, startServer, withEmulator, type Emulator } from './server.js';
+import { runTaskBenchmark } from './tasks.js';
 
 const AD_COUNTS = numbers(process.env.BENCH_ADS, [1_000, 100_000]);
 const EARNERS = numbers(process.env.BENCH_EARNERS, [256])[0]!;
@@ -23,6 +25,7 @@ const ADVERTISERS = 100;
 const SERVER = path.resolve(process.env.BENCH_SERVER_DIR ?? SERVER_DIR);
 
 const METADATA = appMetadata('EarnWatching');
+const SCENARIOS = (process.env.BENCH_SCENARIOS ?? 'watching,tasks').split(',').map((name) => name.trim());
 
 const base64Json = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64');
 const WATCHING_METRICS = base64Json({
@@ -162,6 +165,13 @@ async function runScenario(ads: number, emulatorHost: string, earners: { uid: st
 
 async function main(): Promise<void> {
   await withEmulator(async (emulator) => {
+    if (SCENARIOS.includes('watching')) await watchingBenchmark(emulator);
+    if (SCENARIOS.includes('tasks') && !(await runTaskBenchmark(emulator))) process.exitCode = 1;
+  });
+}
+
+async function watchingBenchmark(emulator: Emulator): Promise<void> {
+  {
     const earners = await emulator.users(EARNERS);
     console.log(`Watching benchmark on SQLite${SERVER === SERVER_DIR ? '' : ` (${SERVER})`}: ${CONNECTIONS} connections, ${EARNERS} earners, ${SECONDS} s per run`);
     const results: Scenario[] = [];
@@ -185,7 +195,7 @@ async function main(): Promise<void> {
       );
     }
     if (results.some((r) => r.auditDifferences > 0 || r.non2xx > 0)) process.exitCode = 1;
-  });
+  }
 }
 
 await main();

@@ -1,9 +1,10 @@
 import { buildApp } from './app.js';
-import { assertSafeIdentitySetup, readEnv } from './config.js';
-import { JOBS, startJobs } from './jobs/index.js';
+import { assertSafeIdentitySetup, readEnv, type ServerEnv } from './config.js';
+import { allJobs, startJobs, type JobRunner } from './jobs/index.js';
 
-const env = readEnv();
+let env: ServerEnv;
 try {
+  env = readEnv();
   assertSafeIdentitySetup(env);
 } catch (error) {
   console.error((error as Error).message);
@@ -18,9 +19,11 @@ const app = await buildApp({
   appDistDir: env.appDistDir,
   logger: { level: env.logLevel },
   adRewardKeysUrl: env.adRewardKeysUrl,
+  policyHosts: env.policyHosts,
+  writeLimits: env.writeLimits,
 });
 
-const jobs = startJobs(app.db, JOBS, app.log.child({ name: 'jobs' }));
+let jobs: JobRunner | undefined;
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -28,8 +31,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     // The jobs finish their step before the database closes under them.
-    jobs
-      .stop()
+    (jobs?.stop() ?? Promise.resolve())
       .then(() => app.close())
       .then(
         () => process.exit(0),
@@ -39,6 +41,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ port: env.port, host: env.host });
+// Once listening: in development the payments job reaches the stand-ins on this server's own port.
+jobs = startJobs(app.db, allJobs({ payments: app.payments }), app.log.child({ name: 'jobs' }));
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : env.port;
 const shownHost = env.host.includes(':') ? `[${env.host}]` : env.host;

@@ -69,6 +69,13 @@ describe.each(BACKENDS)('reward callbacks on %s', (backend) => {
     expect(rows).toMatchObject([{ ad_unit: '1234567890', key_id: '3335741209', used_at: null }]);
   });
 
+  test('a reward records each task-bonus counter as it stands, so that it unlocks only a bonus whose counter was 0', async () => {
+    const earner = (await signedInUser(server.app)).id;
+    await server.app.db.insertInto('task_bonus_counters').values([{ user_id: earner, kind: 'like', to_bonus: 0 }, { user_id: earner, kind: 'comment', to_bonus: 3 }]).execute();
+    expect((await callback(google.signQuery(callbackParams(earner, transaction())))).json()).toEqual({ outcome: 'recorded' });
+    expect(await rewardsOf(earner)).toMatchObject([{ likes_to_bonus: 0, comments_to_bonus: 3, followings_to_bonus: null }]);
+  });
+
   test('a callback for no user of ours is accepted and ignored', async () => {
     const response = await callback(google.signQuery(callbackParams('0123456789abcdef01234567', transaction())));
     expect(response.json()).toEqual({ outcome: 'ignored' });

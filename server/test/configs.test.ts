@@ -101,9 +101,13 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     await expect(setSetting(db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [50, 30] })).rejects.toThrow(/exceed the platform's margin/);
     expect(await getSetting(db, 'economics')).toEqual({ earnerSharePercent: 60, subscriptionCostMultiplier: 2 });
     expect((await getSetting(db, 'referralProgram')).rewardPercentages).toEqual([10, 5, 3, 2, 1]);
+    // Task bonuses are paid from the same margin: off, so that the shares alone can take nearly all of it.
+    await setSetting(db, 'taskExchange', { ...SETTINGS.taskExchange.defaultValue, commentingBonus: 0, followingBonus: 0, likesBonus: 0 });
     await setSetting(db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [40, 20, 6] }); // 39.6% of a view, just under the 40% margin
+    await expect(setSetting(db, 'taskExchange', SETTINGS.taskExchange.defaultValue)).rejects.toThrow(/taskExchange.commentingBonus .* exceed the platform's margin/);
     await setSetting(db, 'referralProgram', SETTINGS.referralProgram.defaultValue);
     await setSetting(db, 'economics', SETTINGS.economics.defaultValue);
+    await setSetting(db, 'taskExchange', SETTINGS.taskExchange.defaultValue);
     await setSetting(db, 'bonuses', SETTINGS.bonuses.defaultValue);
   });
 

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,6 +9,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ErrorAnswer } from '@zentaro/contracts';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS, METADATA_QUERY, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+import { DATABASE_UNAVAILABLE_MESSAGE } from '../src/plugins/errors.js';
 
 /** Test-only endpoints: a strict body schema, a fault, and a body-less delete. */
 const testRoutes: FastifyPluginAsync = async (api) => {
@@ -123,7 +125,7 @@ describe.each(BACKENDS)('request handling on %s', (backend) => {
 });
 
 describe.runIf(BACKENDS.includes('postgres'))('a database connection lost during a request', () => {
-  test('answers a { message } 500, logs at error level, and the server goes on with a new connection', async () => {
+  test('answers a { message } 503, logs at error level, and the server goes on with a new connection', async () => {
     const lines: string[] = [];
     const stream = new Writable({
       write(chunk, _encoding, done) {
@@ -135,10 +137,10 @@ describe.runIf(BACKENDS.includes('postgres'))('a database connection lost during
     try {
       const { idToken } = await newAnonymous();
       const lost = await apiGet(server.app, '/api/test/lost-connection/', idToken);
-      expect(lost.statusCode).toBe(500);
-      expect(lost.json()).toEqual({ message: 'Internal server error' });
+      expect(lost.statusCode).toBe(503);
+      expect(lost.json()).toEqual({ message: DATABASE_UNAVAILABLE_MESSAGE });
       const errors = () => lines.map((line) => JSON.parse(line)).filter((entry) => entry.level === 50).map((entry) => entry.msg);
-      expect(errors()).toContain('request failed');
+      expect(errors()).toContain('database unreachable');
       // The closed socket reaches the client a moment after the failed query; the pool then drops it.
       await expect.poll(errors).toContain('database connection failed');
       expect((await apiGet(server.app, '/api/app-config/', idToken)).statusCode).toBe(200);
@@ -199,9 +201,15 @@ describe('app pages', () => {
   beforeAll(async () => {
     distDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-app-dist-'));
     await mkdir(path.join(distDir, 'assets', 'i18n'), { recursive: true });
+    await mkdir(path.join(distDir, 'assets', 'icons'), { recursive: true });
     await writeFile(path.join(distDir, 'index.html'), '<!doctype html><title>Zentaro</title>');
     await writeFile(path.join(distDir, 'main-AB12CD34.js'), 'console.log(1)');
+    // The build's precompressed copies, distinguishable from the original.
+    await writeFile(path.join(distDir, 'main-AB12CD34.js.br'), brotliCompressSync('console.log("br")'));
+    await writeFile(path.join(distDir, 'main-AB12CD34.js.gz'), gzipSync('console.log("gz")'));
     await writeFile(path.join(distDir, 'assets', 'i18n', 'en.json'), '{}');
+    await writeFile(path.join(distDir, 'assets', 'i18n', 'en-ZX34CV56.json'), '{}');
+    await writeFile(path.join(distDir, 'assets', 'icons', 'de.svg'), '<svg/>');
     server = await startServer('sqlite', { appDistDir: distDir });
   });
   afterAll(async () => {
@@ -224,6 +232,26 @@ describe('app pages', () => {
     expect(hashed.headers['cache-control']).toContain('immutable');
     const dictionary = await server.app.inject('/assets/i18n/en.json');
     expect(dictionary.headers['cache-control']).toBe('no-cache');
+    expect((await server.app.inject('/assets/i18n/en-ZX34CV56.json')).headers['cache-control']).toContain('immutable');
+    expect((await server.app.inject('/assets/icons/de.svg')).headers['cache-control']).toBe('public, max-age=2592000');
+  });
+
+  test('a text file goes out as its precompressed copy, by what the browser accepts', async () => {
+    const cases: [string | undefined, string | undefined, (body: Buffer) => string][] = [
+      ['br, gzip', 'br', (body) => brotliDecompressSync(body).toString()],
+      ['gzip, deflate', 'gzip', (body) => gunzipSync(body).toString()],
+      [undefined, undefined, (body) => body.toString()],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const response = await server.app.inject({ url: '/main-AB12CD34.js', headers: accept ? { 'accept-encoding': accept } : {} });
+      expect(response.headers['content-encoding'], accept).toBe(encoding);
+      expect(response.headers['content-type'], accept).toContain('javascript');
+      expect(response.headers['cache-control'], accept).toContain('immutable');
+      // Scripts need no page policy, only the rule against sniffing.
+      expect(response.headers['content-security-policy'], accept).toBeUndefined();
+      expect(response.headers['x-content-type-options'], accept).toBe('nosniff');
+      expect(decode(response.rawPayload), accept).toBe(encoding ? `console.log("${encoding === 'br' ? 'br' : 'gz'}")` : 'console.log(1)');
+    }
   });
 
   test('no page fallback for the server paths, missing files or other methods', async () => {
@@ -231,6 +259,8 @@ describe('app pages', () => {
       ['GET', '/api/current-user/', 401],
       ['GET', '/api/nothing-here', 401],
       ['GET', '/stand-ins/runtime-config.json', 404],
+      ['GET', '/stand-ins/google-play/androidpublisher/v3/applications/app.zentaro.android/purchases/products/zentaro_coin_1/tokens/t', 404],
+      ['POST', '/stand-ins/google-play/purchases', 404],
       ['GET', '/assets/i18n/xx.json', 404],
       ['POST', '/earn-watching', 404],
     ];

@@ -12,7 +12,7 @@ const run = promisify(execFile);
 const serverDir = path.resolve(import.meta.dirname, '..');
 
 // The operator commands as the operator runs them, against a SQLite data folder.
-describe('audit, balance and ads commands', { timeout: 90_000 }, () => {
+describe('audit, balance, bonuses and ads commands', { timeout: 90_000 }, () => {
   let place: DatabasePlace;
   let opened: OpenDatabase;
   beforeAll(async () => {
@@ -67,5 +67,21 @@ describe('audit, balance and ads commands', { timeout: 90_000 }, () => {
     expect(unblocked.out).toContain(`${ad.id} approved/active`);
     expect(unblocked.out).toContain('Not the advertised video');
     expect(await command('ads', 'unblock', ad.id)).toMatchObject({ code: 1, out: expect.stringMatching(/is approved, not blocked/) });
+  });
+
+  test('a review bonus is paid by uid with the note and the operator; the same review again needs --again', async () => {
+    await ensureUser(opened.db, { uid: 'reviewer-uid' });
+    const first = await command('bonuses', 'grant', 'reviewer-uid', 'video-review', '--note', 'video of 3 May');
+    expect(first).toMatchObject({ code: 0, out: expect.stringContaining('Paid the video-review bonus of $2') });
+    expect((await command('bonuses', 'grant', 'reviewer-uid', 'video-review', '--note', 'same video'))).toMatchObject({ code: 1, out: expect.stringMatching(/^Not paid: .*--again/) });
+    expect((await command('bonuses', 'grant', 'reviewer-uid', 'video-review', '--note', 'second video', '--again')).code).toBe(0);
+    expect((await command('bonuses', 'grant', 'reviewer-uid', 'store-review')).out).toMatch(/--note "..." is required/);
+    expect((await command('bonuses', 'grant', 'reviewer-uid', 'app-review', '--note', 'x')).out).toMatch(/store-review or video-review/);
+    const rows = await opened.db.selectFrom('ledger').select(['kind', 'amount', 'note', 'operator']).where('kind', '=', 'video_review_bonus').orderBy('id').execute();
+    expect(rows).toEqual([
+      { kind: 'video_review_bonus', amount: 2_000_000, note: 'video of 3 May', operator: 'Olga Operator' },
+      { kind: 'video_review_bonus', amount: 2_000_000, note: 'second video', operator: 'Olga Operator' },
+    ]);
+    expect((await command('audit')).code).toBe(0);
   });
 });

@@ -66,7 +66,8 @@ describe.each(BACKENDS)('money that cannot be farmed on %s', (backend) => {
       expect(await releaseDueViews(db(), Date.now() + 25 * HOUR)).toBe(1);
       expect(await releaseDueViews(db(), Date.now() + 26 * HOUR)).toBe(0);
       expect(await money(earner.id)).toEqual({ balance: reward, earnings_balance: reward, unconfirmed_balance: 0, watches_to_bonus: 9 });
-      expect((await money(referrer.id)).earnings_balance).toBe(reward / 10);
+      const shares = await db().selectFrom('ledger').select('amount').where('kind', '=', 'referral_reward').where('to_account', '=', Accounts.earnings(referrer.id)).execute();
+      expect(shares.map((row) => Number(row.amount))).toEqual([reward / 10]);
     });
 
     test("a moderator's decline refunds the advertiser and takes the view back", async () => {

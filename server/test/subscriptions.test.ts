@@ -151,8 +151,9 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
 
     await verifySubscription(db(), id, { by: 'moderator-1' });
     expect(await money(watcher.id)).toEqual({ balance: REWARD, earnings_balance: REWARD, unconfirmed_balance: 0 });
-    // Level 1 gets 10 % of the watcher's reward, paid by the platform.
-    expect(await money(referrer.id)).toEqual({ balance: 1000, earnings_balance: 1000, unconfirmed_balance: 0 });
+    // Level 1 gets 10 % of the watcher's reward, paid by the platform, and the invite reward, which
+    // the platform's 9,000 left of this first paid earning covers.
+    expect(await money(referrer.id)).toEqual({ balance: 6000, earnings_balance: 6000, unconfirmed_balance: 0 });
     expect(await holdOf(id)).toBe(0);
     expect(await counters(adId)).toEqual({ spent: COST, subscribers_number: 1 });
     expect(await claimOf(watcher.id)).toMatchObject({ status: 'verified', decided_by: 'moderator-1' });

@@ -3,8 +3,7 @@ import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrow
 import { MAT_DIALOG_DEFAULT_OPTIONS } from '@angular/material/dialog';
 import { Title } from '@angular/platform-browser';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
 import { appPorts } from './app.ports';
@@ -13,6 +12,9 @@ import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
 import { ConsoleLogService } from './ui/console-log.service';
 import { installDevHooks } from './shell/dev-hooks';
+import { DictionaryLoader } from './shell/dictionary-loader';
+import { firstDictionary } from './shell/first-dictionary';
+import { PlatformService } from './platform/platform.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,7 +29,7 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch()),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: 'assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateLoader(DictionaryLoader),
     }),
     provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
     // These replace the stock defaults as a whole, so the dialog role and modality are named again.
@@ -36,8 +38,10 @@ export const appConfig: ApplicationConfig = {
       const settings = inject(APP_SETTINGS);
       inject(Title).setTitle(settings.pageTitle);
       if (!settings.production) installDevHooks(inject(Injector));
+      // The first screen shows its texts, not their keys: it waits for the device language's dictionary.
+      const dictionary = firstDictionary(inject(TranslateService), inject(PlatformService).deviceLanguage());
       // Development builds learn where this run's emulator listens before anything signs in.
-      return inject(RuntimeConfigService).get().then(() => undefined);
+      return Promise.all([inject(RuntimeConfigService).get(), dictionary]).then(() => undefined);
     }),
   ],
 };

@@ -7,8 +7,10 @@ import { ID_TOKEN_SOURCE, REQUEST_METADATA_SOURCE } from './backend/request-sour
 import { LoginService } from './identity/login.service';
 import { providePlatformPorts } from './platform/platform-ports';
 import { ROOT_SCREEN_SERVICES } from './shell/root-screen-services';
+import { provideTaskBonusSources } from './task_exchange/common/task-bonus-sources';
 import { TrackerService } from './telemetry/tracker.service';
 import { AppDirectionality } from './ui/app-directionality';
+import { provideWatchingBonusSource } from './watching/watching-bonus-source';
 
 /** Wires the lower layers' ports to the services of the layers above them. */
 export function appPorts(): Provider[] {
@@ -21,5 +23,8 @@ export function appPorts(): Provider[] {
     { provide: ROOT_SCREEN_SERVICES, multi: true, useExisting: AdMobAdsService },
     { provide: ROOT_SCREEN_SERVICES, multi: true, useExisting: AdMobRewardedService },
     { provide: ROOT_SCREEN_SERVICES, multi: true, useExisting: AdMobInterstitialService },
+    // The watching-bonus screen claims each earning mode's bonus through these, knowing no feature.
+    provideWatchingBonusSource(),
+    ...provideTaskBonusSources(),
   ];
 }

@@ -8,6 +8,13 @@ export interface CrossPromotionApp {
   storeUrl: string;
 }
 
+/** One of the maker's other apps, linked from the bonus page. */
+export interface StoreLink {
+  /** The app's name, shown as it is. */
+  label: string;
+  storeUrl: string;
+}
+
 export interface FirebaseWebSettings {
   apiKey: string;
   authDomain: string;
@@ -40,10 +47,14 @@ export interface AppSettings {
   telegramChannelUrl: string;
   webSiteUrl: string;
   crossPromotionApps: CrossPromotionApp[];
+  /** The longer list the bonus page links to (the toolbar row stays short). */
+  crossPromotionStoreLinks: StoreLink[];
   storePageUrl: string;
   storePageMarketUrl: string;
   /** The app's page in Apple's App Store. */
   appStorePageUrl: string;
+  /** The name of the App Store edition, shown in brackets beside its link. */
+  appStoreEditionCaption: string;
   admob: { interstitialId: string; rewardedId: string };
   /** Development builds only: show stand-in advertisements for this long instead of none. */
   adStandIn?: { showMs: number };
@@ -51,6 +62,12 @@ export interface AppSettings {
   /** Host name of YouTube's short links ("youtu.be"), without scheme or slash. */
   youtubeShortLinkHost: string;
   paypalClientId: string;
+  /** Where PayPal's checkout script is loaded from; empty: PayPal's own. */
+  paypalSdkBaseUrl: string;
+  /**
+   * The backend's origin, to which the top-up appends "/payments/google/pay/"; empty: the
+   * origin serving the app.
+   */
   webPaymentUrl: string;
 }
 

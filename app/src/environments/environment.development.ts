@@ -18,4 +18,8 @@ export const environment: AppSettings = {
   runtimeConfigUrl: '/stand-ins/runtime-config.json',
   youtube: { ...commonSettings.youtube, playerApiUrl: '/stand-ins/youtube/iframe_api' },
   adStandIn: { showMs: 2000 },
+  paypalClientId: 'stand-in-client',
+  paypalSdkBaseUrl: '/stand-ins/paypal/sdk/js',
+  // The server that serves this build takes the payments too.
+  webPaymentUrl: '',
 };

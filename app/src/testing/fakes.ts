@@ -50,6 +50,13 @@ export class FakePlatform implements Omit<PlatformService, never> {
   openLink(url: string): void { this.opened.push(url); }
   replaced: string[] = [];
   replaceLocation(url: string): void { this.replaced.push(url); }
+  /** Tabs opened blank: where each was sent, and whether it was closed. */
+  tabs: { sentTo: string[]; closed: boolean }[] = [];
+  openBlankTab() {
+    const tab = { sentTo: [] as string[], closed: false };
+    this.tabs.push(tab);
+    return { go: (url: string) => void tab.sentTo.push(url), close: () => void (tab.closed = true) };
+  }
   readonly deepLinks = new Subject<{ url: string }>();
   deepLinkOpen(): Observable<{ url: string }> { return this.deepLinks.asObservable(); }
   emitDeepLink(url: string): void { this.deepLinks.next({ url }); }

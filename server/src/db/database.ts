@@ -229,7 +229,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
 
 async function migrate({ db, dialect }: OpenDatabase, schema: string | undefined): Promise<void> {
   // Named explicitly so that migration tables of another schema on the search path are not mistaken for ours.
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  // A database made by an older checkout may lack a migration numbered below its newest one (work
+  // lands in any order); each migration stands on its own, so it simply runs then.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(dialect),
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');

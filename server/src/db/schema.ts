@@ -187,6 +187,10 @@ export interface AdRewardsTable {
   received_at: EpochMillis;
   /** The user's videos-to-bonus counter when the reward arrived. */
   watches_to_bonus: number | null;
+  /** The user's task-bonus counters when the reward arrived (null: he had none of that kind yet). */
+  comments_to_bonus: number | null;
+  followings_to_bonus: number | null;
+  likes_to_bonus: number | null;
   used_at: EpochMillis | null;
   /** The bonus claim that used it. */
   used_for: string | null;
@@ -203,6 +207,74 @@ export interface DepositReversalsTable {
   reversed_at: EpochMillis;
   operator: string | null;
   note: string | null;
+}
+
+/** Every kind of task the app knows; comment, following and like are run today. */
+export type TaskKindColumn = 'comment' | 'following' | 'like' | 'article' | 'friend' | 'install' | 'message' | 'paidTask' | 'registration' | 'repost' | 'videoReview';
+export type TaskOrderStatus = 'active' | 'paused' | 'deleted';
+export type TaskOrderAdminStatus = 'pending' | 'approved' | 'blocked';
+export type TaskExecutionStatusColumn = 'pending' | 'confirmed' | 'declined' | 'checking' | 'moderatorConfirmed' | 'moderatorDeclined';
+
+export interface TaskOrdersTable {
+  id: string;
+  kind: TaskKindColumn;
+  owner_id: string;
+  /** The link the earner opens. */
+  url: string;
+  following_type: string | null;
+  following_name: string | null;
+  title: Generated<string>;
+  description: Generated<string>;
+  /** Cost per action. */
+  cost: Micros;
+  status_id: TaskOrderStatus;
+  admin_status_id: TaskOrderAdminStatus;
+  block_reason: string | null;
+  spent: Generated<Micros>;
+  created_at: EpochMillis;
+  updated_at: EpochMillis;
+  /** 0 until first offered. */
+  last_offered_at: Generated<EpochMillis>;
+}
+
+export interface TaskExecutionsTable {
+  id: string;
+  kind: TaskKindColumn;
+  order_id: string;
+  earner_id: string;
+  advertiser_id: string;
+  status: TaskExecutionStatusColumn;
+  proof: string;
+  description: string | null;
+  cost: Micros;
+  reward: Micros;
+  /** What a complaint took back of the reward into the earner's unconfirmed balance. */
+  reclaimed: Generated<Micros>;
+  metrics: string | null;
+  created_at: EpochMillis;
+  auto_confirm_at: EpochMillis;
+  confirmed_at: EpochMillis | null;
+  decided_at: EpochMillis | null;
+  decided_by: string | null;
+  complained_at: EpochMillis | null;
+  moderated_at: EpochMillis | null;
+  moderated_by: string | null;
+  moderator_reason: string | null;
+}
+
+export interface TaskSkipsTable {
+  earner_id: string;
+  order_id: string;
+  created_at: EpochMillis;
+}
+
+export interface TaskBonusCountersTable {
+  user_id: string;
+  kind: TaskKindColumn;
+  /** Confirmed tasks still to do before the bonus. */
+  to_bonus: number;
+  claimed: Generated<number>;
+  claimed_at: EpochMillis | null;
 }
 
 export interface SettingsTable {
@@ -224,9 +296,15 @@ export interface Database {
   subscription_claims: SubscriptionClaimsTable;
   ad_rewards: AdRewardsTable;
   deposit_reversals: DepositReversalsTable;
+  task_orders: TaskOrdersTable;
+  task_executions: TaskExecutionsTable;
+  task_skips: TaskSkipsTable;
+  task_bonus_counters: TaskBonusCountersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type LedgerRow = Selectable<LedgerTable>;
 export type VideoAdRow = Selectable<VideoAdsTable>;
+export type TaskOrderRow = Selectable<TaskOrdersTable>;
+export type TaskExecutionRow = Selectable<TaskExecutionsTable>;

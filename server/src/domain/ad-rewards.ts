@@ -66,6 +66,8 @@ export async function handleRewardCallback(
   if (!isId(userId)) return 'ignored';
   const user = await db.selectFrom('users').select(['id', 'watches_to_bonus']).where('id', '=', userId).executeTakeFirst();
   if (!user) return 'ignored';
+  const taskCounters = await db.selectFrom('task_bonus_counters').select(['kind', 'to_bonus']).where('user_id', '=', userId).execute();
+  const taskCounter = (kind: string) => taskCounters.find((row) => row.kind === kind)?.to_bonus ?? null;
 
   const timestamp = Number(params.get('timestamp'));
   const text = (name: string) => params.get(name)?.slice(0, 200) ?? null;
@@ -82,26 +84,36 @@ export async function handleRewardCallback(
       rewarded_at: Number.isSafeInteger(timestamp) ? timestamp : null,
       received_at: now,
       watches_to_bonus: user.watches_to_bonus,
+      comments_to_bonus: taskCounter('comment'),
+      followings_to_bonus: taskCounter('following'),
+      likes_to_bonus: taskCounter('like'),
     })
     .onConflict((oc) => oc.column('transaction_id').doNothing())
     .executeTakeFirst();
   return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0 ? 'recorded' : 'duplicate';
 }
 
-/** Which rewards may unlock a claim: the user's, received since `since`, unused, earned once his counter was 0. */
+/** The counter, recorded with each reward, whose 0 lets the reward unlock a bonus of that kind. */
+export type RewardCounter = 'watches_to_bonus' | 'comments_to_bonus' | 'followings_to_bonus' | 'likes_to_bonus';
+
+/**
+ * Which rewards may unlock a claim: the user's, received since `since`, unused, earned once the
+ * claimed bonus's counter was 0 (the watching counter unless `counter` names another).
+ */
 export interface RewardWindow {
   userId: string;
   since: number;
+  counter?: RewardCounter;
 }
 
-const unusedRewards = (db: Kysely<Database>, { userId, since }: RewardWindow) =>
+const unusedRewards = (db: Kysely<Database>, { userId, since, counter = 'watches_to_bonus' }: RewardWindow) =>
   db
     .selectFrom('ad_rewards')
     .select('transaction_id')
     .where('user_id', '=', userId)
     .where('used_at', 'is', null)
     .where('received_at', '>=', since)
-    .where('watches_to_bonus', '=', 0);
+    .where(counter, '=', 0);
 
 /**
  * Marks one such reward as used by a claim, inside the claim's transaction; false when there is none.

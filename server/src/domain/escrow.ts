@@ -4,12 +4,16 @@
 //   release  earner's unconfirmed -> his earnings; the hold -> platform; the referral shares
 //   refund   unconfirmed and hold -> the payer, into the deposits and earnings they came from
 //
+// A released deal may be complained about: the reward is taken back into unconfirmed as far as the
+// earner still holds it, then released again or refunded to the payer with the platform bearing the
+// margin and what the earner had spent.
+//
 // Withdrawals use the same shape with one party: earnings -> hold -> external, or back.
 // Every function runs inside the caller's transaction; the ledger's once-only key makes a second
 // release or refund of one record fail, whatever the caller checked before.
 import type { Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
-import type { LedgerKindName } from './ledger-kinds.js';
+import type { LedgerKindName, RegisteredKind } from './ledger-kinds.js';
 import { Accounts, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { payReferralShares, referralPlan, type ReferralPlan } from './referrals.js';
 
@@ -109,6 +113,66 @@ export async function refundDeal(trx: Kysely<Database>, deal: Deal, now: EpochMi
     ].filter((receiver) => receiver.amount > 0);
     if (receivers.length) await moveMoney(trx, { ...base, from: part.from, parts: receivers });
   }
+}
+
+// ---- complaints about a released deal ----
+
+export interface ComplaintKinds {
+  /** Complaint: the earner's earnings -> his unconfirmed, as far as he still holds the reward. */
+  reclaimed: RegisteredKind;
+  /** The complaint was wrong: unconfirmed -> earnings again. */
+  reclaimedPaid: RegisteredKind;
+  /** The complaint was right: the taken-back part, unconfirmed -> payer... */
+  reclaimedRefund: RegisteredKind;
+  /** ...and the rest of the cost, platform -> payer. */
+  platformRefund: RegisteredKind;
+}
+
+/** Receivers of `amount` going back to the payer: up to `toEarnings` of it into his earnings, the rest into his balance. */
+function backToPayer(payerId: string, amount: Micros, toEarnings: Micros, kind: RegisteredKind): MovePart[] {
+  const earnings = Math.min(amount, toEarnings);
+  return [
+    { to: Accounts.earnings(payerId), amount: earnings, kind },
+    { to: Accounts.balance(payerId), amount: amount - earnings, kind },
+  ].filter((part) => part.amount > 0);
+}
+
+/**
+ * Takes the reward of a released deal back into the earner's unconfirmed balance, as far as his
+ * earnings still hold it; what he already spent is the shortfall. Returns the amount taken back.
+ */
+export async function reclaimDeal(trx: Kysely<Database>, deal: Deal, kinds: ComplaintKinds, now: EpochMillis): Promise<Micros> {
+  await lockUsers(trx, [deal.earnerId]);
+  const row = await trx.selectFrom('users').select('earnings_balance').where('id', '=', deal.earnerId).executeTakeFirstOrThrow();
+  const amount = Math.min(deal.reward, Number(row.earnings_balance));
+  if (amount > 0) {
+    await moveMoney(trx, { from: Accounts.earnings(deal.earnerId), to: Accounts.unconfirmed(deal.earnerId), amount, kind: kinds.reclaimed, record: deal.record, sourceUserId: deal.earnerId, now });
+  }
+  return amount;
+}
+
+/** The complaint was wrong: what was taken back is the earner's again. */
+export async function rereleaseDeal(trx: Kysely<Database>, deal: Deal, reclaimed: Micros, kinds: ComplaintKinds, now: EpochMillis): Promise<void> {
+  if (reclaimed <= 0) return;
+  await moveMoney(trx, { from: Accounts.unconfirmed(deal.earnerId), to: Accounts.earnings(deal.earnerId), amount: reclaimed, kind: kinds.reclaimedPaid, record: deal.record, sourceUserId: deal.earnerId, now });
+}
+
+/**
+ * The complaint was right: the payer gets the whole cost back, into the parts of deposits and
+ * earnings it came from: the taken-back reward from the earner's unconfirmed balance, the margin
+ * and the shortfall from the platform. Referral shares already paid stay paid.
+ */
+export async function refundReclaimedDeal(trx: Kysely<Database>, deal: Deal, reclaimed: Micros, kinds: ComplaintKinds, now: EpochMillis): Promise<void> {
+  await lockUsers(trx, [deal.payerId, deal.earnerId]);
+  const fromEarnings = await heldFromEarnings(trx, deal);
+  let toEarnings = fromEarnings.reward + fromEarnings.held;
+  const base = { record: deal.record, sourceUserId: deal.earnerId, now };
+  if (reclaimed > 0) {
+    await moveMoney(trx, { ...base, from: Accounts.unconfirmed(deal.earnerId), parts: backToPayer(deal.payerId, reclaimed, toEarnings, kinds.reclaimedRefund) });
+    toEarnings -= Math.min(reclaimed, toEarnings);
+  }
+  const fromPlatform = deal.cost - reclaimed;
+  if (fromPlatform > 0) await moveMoney(trx, { ...base, from: Accounts.platform, parts: backToPayer(deal.payerId, fromPlatform, toEarnings, kinds.platformRefund) });
 }
 
 // ---- withdrawals ----

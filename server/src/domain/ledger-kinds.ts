@@ -12,6 +12,11 @@ export const RECORD_TYPES = {
   watchingBonus: 'watching_bonus',
   operatorDeposit: 'operator_deposit',
   withdrawal: 'withdrawal',
+  referredUser: 'referred_user',
+  reviewBonus: 'review_bonus',
+  taskExecution: 'task_execution',
+  taskBonus: 'task_bonus',
+  payment: 'payment',
 } as const;
 
 export type RecordType = (typeof RECORD_TYPES)[keyof typeof RECORD_TYPES];
@@ -24,19 +29,32 @@ export interface KindRule {
 }
 
 const rule = (records: KindRule['records'], from: readonly AccountType[], to: readonly AccountType[]): KindRule => ({ records, from, to });
-const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, withdrawal } = RECORD_TYPES;
+const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, withdrawal, referredUser, reviewBonus, taskExecution, taskBonus, payment } = RECORD_TYPES;
 const refundTo: AccountType[] = ['balance', 'earnings'];
 
 export const LEDGER_KINDS = {
   // ---- referrals ----
   /** A referrer's share of a referral's earning, paid by the platform. */
   referral_reward: rule('any', ['platform'], ['earnings']),
+  /** The referrer's reward for one referred user, once per referred user (the record), paid by the platform. */
+  invite_reward: rule([referredUser], ['platform'], ['earnings']),
+
+  // ---- review bonuses ----
+  /** Paid by hand for a store review or a video review, from the platform. */
+  store_review_bonus: rule([reviewBonus], ['platform'], ['earnings']),
+  video_review_bonus: rule([reviewBonus], ['platform'], ['earnings']),
 
   // ---- deposits ----
   /** Money the operator received outside every payment provider. */
   operator_deposit: rule([operatorDeposit], ['external'], ['balance']),
   /** An operator deposit taken back, on the deposit's own record, from deposited money only. */
   operator_deposit_reversal: rule([operatorDeposit], ['balance'], ['external']),
+
+  // ---- top-up payments ----
+  /** A provider's confirmed payment: the amount paid, into the balance (not withdrawable). */
+  payment_deposit: rule([payment], ['external'], ['balance']),
+  /** The deposit bonus of that amount, paid by the platform, into the balance. */
+  payment_bonus: rule([payment], ['platform'], ['balance']),
 
   // ---- watched views ----
   /** The earner's reward, from the advertiser. */
@@ -67,10 +85,36 @@ export const LEDGER_KINDS = {
   subscription_reward_refund: rule([subscriptionClaim], ['unconfirmed'], refundTo),
   subscription_held_refund: rule([subscriptionClaim], ['hold'], refundTo),
 
+  // ---- task executions (comments, follows, likes) ----
+  /** Proof: the earner's share, advertiser -> earner's unconfirmed. */
+  task_reward: rule([taskExecution], ['balance'], ['unconfirmed']),
+  /** Proof: the rest of the cost, advertiser -> the execution's hold. */
+  task_held: rule([taskExecution], ['balance'], ['hold']),
+  /** Confirmation (advertiser, automatic): unconfirmed -> earnings; the hold -> platform. */
+  task_reward_paid: rule([taskExecution], ['unconfirmed'], ['earnings']),
+  task_margin: rule([taskExecution], ['hold'], ['platform']),
+  /** Decline: unconfirmed and hold back to the advertiser, into the parts they came from. */
+  task_reward_refund: rule([taskExecution], ['unconfirmed'], refundTo),
+  task_held_refund: rule([taskExecution], ['hold'], refundTo),
+  /** Complaint: what the earner still holds of the reward, earnings -> unconfirmed. */
+  task_reward_reclaimed: rule([taskExecution], ['earnings'], ['unconfirmed']),
+  /** Moderator's confirmation: the taken-back reward, unconfirmed -> earnings. */
+  task_reclaimed_paid: rule([taskExecution], ['unconfirmed'], ['earnings']),
+  /** Moderator's decline: the taken-back reward back to the advertiser, and the rest of the cost from the platform. */
+  task_reclaimed_refund: rule([taskExecution], ['unconfirmed'], refundTo),
+  task_platform_refund: rule([taskExecution], ['platform'], refundTo),
+  /** The task bonus of one kind, platform -> the earner. */
+  task_bonus: rule([taskBonus], ['platform'], ['earnings']),
+
   // ---- withdrawals ----
   withdrawal_held: rule([withdrawal], ['earnings'], ['hold']),
   withdrawal_paid: rule([withdrawal], ['hold'], ['external']),
   withdrawal_returned: rule([withdrawal], ['hold'], ['earnings']),
+
+  // ---- store purchases Google Play voided ----
+  /** A voided or refunded payment taken back, from deposited money only. */
+  payment_reversal: rule([payment], ['balance'], ['external']),
+  payment_bonus_reversal: rule([payment], ['balance'], ['platform']),
 } as const satisfies Record<string, KindRule>;
 
 export type RegisteredKind = keyof typeof LEDGER_KINDS;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { ExecutionType, RecommendedCost } from '@zentaro/contracts';
 import type { Database } from '../db/schema.js';
 import { toDollars } from './money.js';
+import { taskMarketCosts } from './task-exchange/orders.js';
 import { videoMarketCosts } from './video-ads.js';
 
 export { EXECUTION_TYPES, isExecutionType, type ExecutionType } from '@zentaro/contracts';
@@ -13,12 +14,8 @@ export interface MarketCosts {
 }
 
 /**
- * One aggregate query per priced market, over the orders or campaigns that currently
- * receive work. A market is added by writing its query here, e.g.
- *   like: (db) => db.selectFrom('task_orders').where('kind', '=', 'like').where(...)
- *     .select((eb) => [eb.fn.max('cost').as('max'), eb.fn.avg<number>('cost').as('average')])
- *     .executeTakeFirstOrThrow(),
- * backed by an index on the filter columns and the cost.
+ * One aggregate query per priced market, over the orders or campaigns that currently receive
+ * work, each backed by an index on its filter columns and the cost.
  */
 export type MarketQuery = (db: Kysely<Database>) => Promise<MarketCosts>;
 
@@ -26,6 +23,9 @@ export type MarketRegistry = Partial<Record<ExecutionType, MarketQuery>>;
 
 export const MARKETS: MarketRegistry = {
   video: videoMarketCosts,
+  comment: (db) => taskMarketCosts(db, 'comment'),
+  following: (db) => taskMarketCosts(db, 'following'),
+  like: (db) => taskMarketCosts(db, 'like'),
 };
 
 /** The market's highest and average cost in dollars; a figure is left out when the market has none. */

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { Accounts, LedgerKind, moveMoney, type MovePart, type MoveResult } from './ledger.js';
-import { percentOf } from './money.js';
+import { LEDGER_KINDS, RECORD_TYPES, type KindRule } from './ledger-kinds.js';
+import { percentOf, toMicros } from './money.js';
 import { REFERRAL_LEVELS, getSetting } from './settings.js';
 
 /** Referral levels that are counted and paid: the referrer's referrals are level 1, theirs level 2, ... */
@@ -96,13 +97,88 @@ export interface ReferralPayment {
   plan?: ReferralPlan;
 }
 
-/** Pays every referral share of one earning, from the platform into each referrer's earnings. */
+/**
+ * Pays every referral share of one earning, from the platform into each referrer's earnings, and
+ * the referrer's invite reward when this earning is the one that makes it due.
+ */
 export async function payReferralShares(trx: Kysely<Database>, payment: ReferralPayment): Promise<MoveResult[]> {
   const { earnerId, reward, record, now } = payment;
   const plan = payment.plan ?? (await referralPlan(trx, earnerId, reward));
   const parts: MovePart[] = plan.referrers
     .map((referrer, level) => ({ to: Accounts.earnings(referrer), amount: plan.shares[level]!, kind: LedgerKind.referralReward }))
     .filter((part) => part.amount > 0);
-  if (parts.length === 0) return [];
-  return moveMoney(trx, { from: Accounts.platform, parts, record, sourceUserId: earnerId, ...(now === undefined ? {} : { now }) });
+  const moved = parts.length ? await moveMoney(trx, { from: Accounts.platform, parts, record, sourceUserId: earnerId, ...(now === undefined ? {} : { now }) }) : [];
+  if (reward > 0 && plan.referrers.length > 0) await payInviteReward(trx, { earnerId, referrers: plan.referrers, now: now ?? Date.now() });
+  return moved;
+}
+
+/** The invite reward's record is the referred user: the once-only key pays it once per user. */
+export const INVITE_RECORD = RECORD_TYPES.referredUser;
+const INVITE_KIND = 'invite_reward';
+
+const kindsWhere = (test: (rule: KindRule) => boolean) => Object.entries(LEDGER_KINDS as Record<string, KindRule>).filter(([, rule]) => test(rule)).map(([kind]) => kind);
+/** How the platform earns on a user's work: every kind that pays into it (the rows his activity caused). */
+const MARGIN_KINDS = kindsWhere((rule) => rule.to.includes('platform') && !rule.from.includes('platform'));
+/** How the platform pays a user for his activity: every kind out of it other than the referral payments. */
+const PAID_TO_USER_KINDS = kindsWhere((rule) => rule.from.includes('platform')).filter((kind) => kind !== LedgerKind.referralReward && kind !== INVITE_KIND);
+
+const sumOf = (rows: { amount: unknown }[]) => rows.reduce((sum, row) => sum + Number(row.amount), 0);
+
+/**
+ * What the platform kept from a user's activity so far: its margin on his work, less the referral
+ * shares and the bonuses it paid on it. Every read is a range of the receiving-kind index.
+ */
+export async function platformNetOf(trx: Kysely<Database>, userId: string, referrers: string[]): Promise<Micros> {
+  const read = (accounts: string[], kinds: string[]) =>
+    accounts.length && kinds.length
+      ? trx.selectFrom('ledger').select('amount').where('to_account', 'in', accounts).where('kind', 'in', kinds).where('source_user_id', '=', userId).execute()
+      : Promise.resolve([]);
+  const margins = await read([Accounts.platform], MARGIN_KINDS);
+  const shares = await read(referrers.flatMap((id) => [Accounts.earnings(id), Accounts.balance(id)]), [LedgerKind.referralReward]);
+  const bonuses = await read([Accounts.earnings(userId), Accounts.balance(userId)], PAID_TO_USER_KINDS);
+  return sumOf(margins) - sumOf(shares) - sumOf(bonuses);
+}
+
+/**
+ * Pays the referrer his invite reward for this user, inside the transaction of the user's paid
+ * earning: once per referred user, never when the two were seen on one device, and only once the
+ * platform has kept at least the reward from the user's activity, so that an account made only to
+ * be invited costs the platform nothing. True when it paid.
+ */
+export async function payInviteReward(trx: Kysely<Database>, { earnerId, referrers, now }: { earnerId: string; referrers: string[]; now: EpochMillis }): Promise<boolean> {
+  const referrerId = referrers[0];
+  if (!referrerId) return false;
+  const paid = await trx
+    .selectFrom('ledger')
+    .select('id')
+    .where('kind', '=', INVITE_KIND)
+    .where('record_type', '=', INVITE_RECORD)
+    .where('record_id', '=', earnerId)
+    .executeTakeFirst();
+  if (paid) return false;
+  const inviteReward = toMicros((await getSetting(trx, 'referralProgram')).inviteReward);
+  if (inviteReward <= 0) return false;
+  // Either account may have reported the other from the same device.
+  const linked = await trx
+    .selectFrom('device_user_links')
+    .select('user_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('user_id', '=', earnerId), eb('seen_user_id', '=', referrerId)]),
+        eb.and([eb('user_id', '=', referrerId), eb('seen_user_id', '=', earnerId)]),
+      ]),
+    )
+    .executeTakeFirst();
+  if (linked) return false;
+  if ((await platformNetOf(trx, earnerId, referrers)) < inviteReward) return false;
+  await moveMoney(trx, {
+    from: Accounts.platform,
+    to: Accounts.earnings(referrerId),
+    amount: inviteReward,
+    kind: INVITE_KIND,
+    record: { type: INVITE_RECORD, id: earnerId },
+    sourceUserId: earnerId,
+    now,
+  });
+  return true;
 }

@@ -7,7 +7,9 @@ import {
   SETTING_RULES,
   SETTING_SCHEMAS,
   checkValue,
+  inviteRewardProblem,
   referralSharesProblem,
+  taskBonusMarginProblem,
   type Rule,
   type SettingKey,
   type SettingValue,
@@ -31,6 +33,7 @@ export type {
   ReferralProgram,
   SettingKey,
   SettingValue,
+  TaskExchange,
   VideoAds,
   Watching,
   WatchingBonusText,
@@ -82,7 +85,8 @@ export const SETTINGS: Definitions = {
       title: 'Payeer',
       imageUrl: store('payeer'),
       description: 'Top up with a bank card, an e-wallet or crypto through Payeer.',
-      paymentUrl: 'https://zentaro.app/pay/payeer',
+      // Our own page, which signs the merchant form; the app adds "/?amount=...".
+      paymentUrl: '/payments/payeer',
     },
   },
   bonuses: {
@@ -163,6 +167,27 @@ export const SETTINGS: Definitions = {
       },
     ],
   },
+  taskExchange: {
+    description:
+      'Task exchange: comment approval, automatic confirmation (hours, and how often it runs in seconds), the complaint window (hours), confirmed tasks per bonus and the three task bonuses (dollars)',
+    defaultValue: {
+      requireCommentApproval: false,
+      autoConfirmHours: 24,
+      complaintWindowHours: 72,
+      autoConfirmIntervalSeconds: 60,
+      tasksPerBonus: 5,
+      commentingBonus: 0.0015,
+      followingBonus: 0.0015,
+      likesBonus: 0.0015,
+    },
+  },
+  payments: {
+    description: 'Dollars credited per Google Play coin product, and per paid period of a Google Play subscription (by product id)',
+    defaultValue: {
+      googlePlayProducts: { zentaro_coin_1: 1, zentaro_coin_5: 5, zentaro_coin_10: 10, zentaro_coin_20: 20 },
+      googlePlaySubscriptions: {},
+    },
+  },
 };
 
 export type SettingValues<K extends SettingKey> = { [P in K]: SettingValue<P> };
@@ -219,6 +244,11 @@ export function platformPayoutProblem(v: SettingValues<'costLimits' | 'economics
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
   crossRule({ keys: ['costLimits', 'economics', 'referralProgram', 'bonuses', 'watching'], problem: platformPayoutProblem }),
+  crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => inviteRewardProblem(v.economics, v.referralProgram) }),
+  crossRule({
+    keys: ['economics', 'referralProgram', 'costLimits', 'taskExchange'],
+    problem: (v) => taskBonusMarginProblem(v.economics, v.referralProgram, v.costLimits, v.taskExchange),
+  }),
 ];
 
 /** The stored settings' breaches of the rules that tie them together. */

@@ -1,16 +1,15 @@
 // Channel subscriptions claimed from a watched video. The claim takes the advertiser's cost at once:
 // the earner's share waits in his unconfirmed balance, the rest in the claim's hold, until an
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
-import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus, UserRow } from '../db/schema.js';
+import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { newId } from './ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
-import { formatCoins } from './money.js';
 import { referralPlan } from './referrals.js';
 import { getSettings } from './settings.js';
 import type { Caller } from './users.js';
@@ -241,68 +240,4 @@ export async function listSubscriptionClaims(
     decidedBy: row.decided_by,
     rejectReason: row.reject_reason,
   }));
-}
-
-/** The unconfirmed balance explained: what waits, and for what. Plain words; the HTML is ours, not the user's. */
-export async function unconfirmedBalanceTexts(
-  db: Kysely<Database>,
-  user: Pick<UserRow, 'id' | 'unconfirmed_balance'>,
-  autoConfirmHours: number,
-): Promise<{ html: string; text: string }> {
-  const balance = Number(user.unconfirmed_balance);
-  // Pending rewards wait in the unconfirmed balance: at 0 only claims without a reward can be
-  // pending, and they hold nothing to explain, so the answer skips the queries.
-  if (balance === 0) {
-    let texts = zeroTexts.get(autoConfirmHours);
-    if (!texts) zeroTexts.set(autoConfirmHours, (texts = Object.freeze(describeUnconfirmed(0, NOTHING, NOTHING, autoConfirmHours))));
-    return texts;
-  }
-  const sums = (eb: ExpressionBuilder<Database, 'subscription_claims' | 'watch_sessions'>) => [
-    eb.fn.countAll<number>().as('count'),
-    eb.fn.coalesce(eb.fn.sum<number>('reward'), sql<number>`0`).as('amount'),
-  ];
-  const [claims, views] = await Promise.all([
-    db.selectFrom('subscription_claims').select(sums).where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirstOrThrow(),
-    db.selectFrom('watch_sessions').select(sums).where('user_id', '=', user.id).where('review', '=', 'held').executeTakeFirstOrThrow(),
-  ]);
-  const waiting = (row: { count: unknown; amount: unknown }) => ({ count: Number(row.count), amount: Number(row.amount) });
-  return describeUnconfirmed(balance, waiting(claims), waiting(views), autoConfirmHours);
-}
-
-interface Waiting {
-  count: number;
-  amount: Micros;
-}
-const NOTHING: Waiting = { count: 0, amount: 0 };
-
-const zeroTexts = new Map<number, { html: string; text: string }>();
-
-function describeUnconfirmed(balance: Micros, claims: Waiting, views: Waiting, autoConfirmHours: number): { html: string; text: string } {
-  const total = formatCoins(balance);
-  const subscriptions =
-    claims.count === 0
-      ? 'You have no channel subscriptions waiting to be checked.'
-      : `${claims.count === 1 ? 'One channel subscription' : `${claims.count} channel subscriptions`} (${formatCoins(claims.amount)}) ` +
-        `${claims.count === 1 ? 'is' : 'are'} waiting to be checked.`;
-  const paragraphs = [
-    `Your unconfirmed balance is ${total}. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.`,
-    `${subscriptions} For a subscription we check that you really subscribed to the channel from your own channel's link. ` +
-      'When the check passes, the reward moves to your balance. If you did not subscribe, or unsubscribed, the reward is taken away.',
-    ...(views.count === 0
-      ? []
-      : [
-          `${views.count === 1 ? 'One watched video' : `${views.count} watched videos`} (${formatCoins(views.amount)}) ` +
-            `${views.count === 1 ? 'was' : 'were'} shorter than usual and ${views.count === 1 ? 'is' : 'are'} being checked. ` +
-            'A video that passes is paid to your balance within a day and counts towards your watching bonus.',
-        ]),
-    `Rewards for comments, follows and likes wait until the advertiser confirms your work, or are confirmed on their own ${autoConfirmHours} hours after you sent it. ` +
-      'A declined task takes its reward away.',
-  ];
-  const html =
-    `<p>Your unconfirmed balance is <b>${total}</b>. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.</p>` +
-    paragraphs
-      .slice(1)
-      .map((paragraph) => `<p>${paragraph}</p>`)
-      .join('');
-  return { html, text: paragraphs.join('\n\n') };
 }

@@ -10,12 +10,12 @@
 //   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
 //   that moves the money.
 import type { Kysely } from 'kysely';
-import { YOUTUBE_ID_LENGTH, YOUTUBE_ID_START, minimumBalanceForCost as sharedMinimumBalance } from '@zentaro/contracts/rules';
+import { YOUTUBE_ID_LENGTH, YOUTUBE_ID_START } from '@zentaro/contracts/rules';
 import { VIDEO_LINK_PREFIXES, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
+import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { toDollars, toMicros } from './money.js';
 import type { CostLimits } from './settings.js';
 
 const SHORT_LINK_HOST = 'youtu.be';
@@ -51,34 +51,7 @@ export function checkChannelUrl(url: string): string {
   return url;
 }
 
-export { BALANCE_PER_COST } from '@zentaro/contracts/rules';
-
-/** The shared rule (contracts) in micro-dollars. */
-export function minimumBalanceForCost(cpc: Micros): Micros {
-  return toMicros(sharedMinimumBalance(toDollars(cpc)));
-}
-
-const dollarsText = (micros: Micros) => String(toDollars(micros));
-
-/** The cost in micro-dollars, or a DomainError naming the rule it breaks. */
-export function checkCost(dollars: number, limits: CostLimits, balance: Micros): Micros {
-  let cpc: Micros;
-  try {
-    cpc = toMicros(dollars);
-  } catch {
-    throw invalid(`The cost per view ${dollars} is not an amount of dollars`);
-  }
-  const min = toMicros(limits.minimumCostPerAction);
-  const max = toMicros(limits.maximumCostPerActionForUser);
-  const step = toMicros(limits.costPerActionStep);
-  if (cpc < min || cpc > max) {
-    throw invalid(`The cost per view must be from $${dollarsText(min)} to $${dollarsText(max)}`);
-  }
-  if ((cpc - min) % step !== 0) throw invalid(`The cost per view must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
-  const needed = minimumBalanceForCost(cpc);
-  if (balance < needed) throw invalid(`For CPV $${dollarsText(cpc)} you need balance minimum $${dollarsText(needed)}`);
-  return cpc;
-}
+export { BALANCE_PER_COST, checkCost, minimumBalanceForCost } from './cost-rules.js';
 
 export type VideoAdWithOwner = VideoAdRow & { owner_balance: Micros };
 

@@ -8,8 +8,21 @@ const HASHED_FILE = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
+/** Flags and other pictures keep their names; they change so rarely that a month's staleness is fine. */
+const PICTURE_CACHE = 'public, max-age=2592000';
+
+/** The build writes a .br and a .gz beside each text file; the names here are the original ones. */
+const PRECOMPRESSED = /\.(br|gz)$/;
+
+export function cacheControlFor(filePath: string): string {
+  const name = path.basename(filePath).replace(PRECOMPRESSED, '');
+  if (HASHED_FILE.test(name)) return LONG_CACHE;
+  if (name.endsWith('.svg') && filePath.split(path.sep).includes('assets')) return PICTURE_CACHE;
+  return 'no-cache';
+}
+
 /** Paths the page fallback never answers: they belong to the server. */
-const SERVER_PATHS = ['/api', '/stand-ins', '/healthz'];
+const SERVER_PATHS = ['/api', '/stand-ins', '/healthz', '/payments'];
 
 export function decodedPath(url: string): string {
   const raw = url.split('?', 1)[0] ?? '/';
@@ -27,6 +40,7 @@ export function isServerPath(pathname: string): boolean {
 /**
  * Serves the app's production build, and index.html for every other page address (HTML5 routes).
  * index.html and unhashed files are revalidated on each use; hashed files are cached for good.
+ * Text files are sent from their precompressed copies when the browser accepts brotli or gzip.
  */
 export async function registerAppPages(app: FastifyInstance, distDir: string): Promise<void> {
   const indexFile = path.join(distDir, 'index.html');
@@ -36,8 +50,10 @@ export async function registerAppPages(app: FastifyInstance, distDir: string): P
     index: 'index.html',
     cacheControl: false,
     dotfiles: 'ignore',
+    preCompressed: true,
     setHeaders(res, filePath) {
-      res.setHeader('Cache-Control', HASHED_FILE.test(path.basename(filePath)) ? LONG_CACHE : 'no-cache');
+      res.setHeader('Cache-Control', cacheControlFor(filePath));
+      if (PRECOMPRESSED.test(filePath)) res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 

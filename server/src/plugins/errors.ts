@@ -9,6 +9,7 @@ const STATUS_OF: Record<DomainErrorKind, number> = {
   not_found: 404,
   conflict: 409,
   unavailable: 503,
+  bad_gateway: 502,
 };
 
 interface ValidationIssue {
@@ -28,6 +29,18 @@ export function validationMessage(issues: ValidationIssue[], context: string | u
   return `${where} ${issue.message ?? 'is invalid'}`;
 }
 
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The service is briefly unavailable. Try again in a moment.';
+
+const CONNECTION_FAILURE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', '57P01', '57P02', '57P03']);
+const CONNECTION_FAILURE_TEXTS = ['Connection terminated', 'connection error', 'not queryable', 'timeout exceeded when trying to connect'];
+
+/** A lost or refused database connection (PostgreSQL), as opposed to a fault of the request. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (CONNECTION_FAILURE_CODES.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && CONNECTION_FAILURE_TEXTS.some((text) => message.includes(text));
+}
+
 /** Every failure answers `{ message }`; only real faults are 500, and those say nothing inside. */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -42,6 +55,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
       // The framework refused the request (unreadable body, wrong media type, too large).
       request.log.error({ code: error.code, statusCode: status }, 'request refused');
       return reply.code(status).send({ message: error.message });
+    }
+    if (isDatabaseUnreachable(error)) {
+      // Nothing of the request was committed: the client may simply try again.
+      request.log.error({ err: error }, 'database unreachable');
+      return reply.code(503).send({ message: DATABASE_UNAVAILABLE_MESSAGE });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(status >= 500 && status < 600 ? status : 500).send({ message: 'Internal server error' });
@@ -63,8 +81,10 @@ export function clientErrorHandler(this: FastifyInstance, error: Error & { code?
   // A client that hangs up mid-request is no fault of the request.
   if (error.code === 'ECONNRESET' || error.code === 'EPIPE' || !socket.writable) return;
   this.log.error({ code: error.code }, 'unreadable HTTP request');
-  const body = JSON.stringify({ message: 'The request is not valid HTTP.' });
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const body = JSON.stringify({ message: tooLarge ? 'The request headers are too large.' : 'The request is not valid HTTP.' });
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 }

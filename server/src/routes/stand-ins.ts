@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { standInRewardRoutes, type StandInRewardOptions } from './stand-ins-ad-rewards.js';
+import { paymentStandInRoutes, type PaymentStandInOptions } from './stand-ins-payments.js';
 
 export interface StandInOptions {
   authEmulatorHost: string | undefined;
   adRewards: StandInRewardOptions;
+  payments: PaymentStandInOptions;
 }
 
 /** A documentation address (TEST-NET-3): the e2e run fails when it shows up in the server's log. */
@@ -40,4 +42,7 @@ export const standInRoutes: FastifyPluginAsync<StandInOptions> = async (app, opt
 
   // The ad stand-in's reward callbacks, signed with the development key.
   await app.register(standInRewardRoutes, options.adRewards);
+
+  // PayPal, Payeer and Stripe, each in its own context (form bodies).
+  await app.register(paymentStandInRoutes, options.payments);
 };

@@ -8,6 +8,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { failureMessage } from '../backend/backend.service';
+import { CpcEditorEntry, decreaseCpc, increaseCpc } from '../earning_shared/cost-editor';
 import { coinsFromCost, dollarsFromCoins, minimumBalanceForCost } from '../earning_shared/cost-rules';
 import { getVideoImageUrl } from '../earning_shared/links';
 import { RecommendedCostComponent } from '../earning_shared/recommended-cost.component';
@@ -19,7 +20,7 @@ import { CoinsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { AdvertiserService } from './advertiser.service';
 import { VideoAd, VideoAdChange } from './video-ad';
-import { CpcEditorEntry, decreaseCpc, increaseCpc, isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
+import { isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
 import { VideoPreviewDialogComponent } from './video-preview-dialog.component';
 
 /** One video ad of "My videos": its state, counters, cost editor and buttons. */

@@ -120,3 +120,20 @@ describe('the request procedure', () => {
     expect(failureMessage(new Error('x'))).toBe('Unknown error');
   });
 });
+
+describe('bare requests', () => {
+  it.each([
+    ['none', null],
+    ['noMetadata', 'tok'],
+  ] as const)('%s: only Content-Type besides the token it keeps, and no metadata', async (bare, authorization) => {
+    const { backend, http } = setup();
+    const answer = firstValueFrom(backend.request({ method: 'POST', path: '/api/z/', body: { amount: 10 }, noToken: NULL_RESULT, bare }));
+    await Promise.resolve();
+    const req = http.expectOne((r) => r.url === '/api/z/');
+    expect(req.request.params.keys()).toEqual([]);
+    expect(req.request.headers.keys().sort()).toEqual(authorization ? ['Authorization', 'Content-Type'] : ['Content-Type']);
+    expect(req.request.headers.get('Authorization')).toBe(authorization);
+    req.flush({ id: 'A' });
+    expect(await answer).toEqual({ id: 'A' });
+  });
+});

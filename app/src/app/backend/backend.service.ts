@@ -27,6 +27,11 @@ export interface BackendRequest {
   /** The operation's own query parameters, sent after the metadata. */
   params?: Record<string, string | number | boolean>;
   noToken: NoTokenRule;
+  /**
+   * 'noMetadata': the token and Content-Type only. 'none': Content-Type alone, no identity token
+   * and no metadata (a call trusted by what it carries, such as a PayPal capture).
+   */
+  bare?: 'noMetadata' | 'none';
 }
 
 /** The failure of an operation whose no-token rule is a fixed failure; it has no body. */
@@ -51,9 +56,18 @@ export class BackendService {
 
   /** Yields exactly one value (the parsed answer, or null under the null-result rule) or fails. */
   request<T>(req: BackendRequest): Observable<T | null> {
+    if (req.bare === 'none') {
+      return defer(() =>
+        this.http.request<T>(req.method, this.settings.backendBaseUrl + req.path, {
+          body: req.body,
+          headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
+          params: this.ownParams(new HttpParams(), req),
+          responseType: 'json',
+        }),
+      ).pipe(take(1));
+    }
     // Snapshot now: values that arrive later (push token, geolocation) belong to later requests.
-    let params: HttpParams = this.metadata.getHttpParams();
-    for (const [name, value] of Object.entries(req.params ?? {})) params = params.append(name, String(value));
+    const params = this.ownParams(req.bare === 'noMetadata' ? new HttpParams() : this.metadata.getHttpParams(), req);
     const metricHeaders = { ...(req.metricHeaders ?? {}) };
 
     return defer(() => from(this.idTokens.getFirebaseIdToken())).pipe(
@@ -73,6 +87,11 @@ export class BackendService {
       }),
       take(1),
     );
+  }
+
+  private ownParams(params: HttpParams, req: BackendRequest): HttpParams {
+    for (const [name, value] of Object.entries(req.params ?? {})) params = params.append(name, String(value));
+    return params;
   }
 
   private baseHeaders(set: HeaderSet, token: string): Record<string, string> {

@@ -70,6 +70,11 @@ function buttonFlags(config: AppConfig | null | undefined): ButtonFlags {
     .icon { color: #d32f2f; flex: none; }
     .low-balance > button { width: 100%; }
     .spinner { align-self: center; }
+    /* The pale box under the dark theme's light button texts fails contrast: dark red instead. */
+    @media (prefers-color-scheme: dark) {
+      .low-balance { background: #3b1614; border-color: #8c2f2b; color: #ffdad6; }
+      .icon { color: #ffb4ab; }
+    }
   `,
 })
 export class LowBalanceWidgetComponent implements OnInit {

@@ -24,7 +24,9 @@ import { RecommendedCost, RecommendedCostService } from './recommended-cost.serv
     }
   `,
   styles: `
-    .recommended-cost { display: flex; flex-direction: column; gap: 2px; font-size: 13px; }
+    /* The three lines' room is kept from the start: the answer comes late and must not push the form down. */
+    :host { display: block; font-size: 13px; line-height: 18px; min-height: 58px; }
+    .recommended-cost { display: flex; flex-direction: column; gap: 2px; }
     .max-possible { color: #003e80; }
     .max-cost { color: #0e8336; }
     .average-cost { color: #9a5a00; }

@@ -80,11 +80,13 @@ describe('small display helpers', () => {
   it.each([
     ['active', 'videos.active'],
     ['checking', 'videos.checking'],
-    ['archived', 'archived'],
-    ['toString', 'toString'],
-    [undefined, ''],
-  ])('the label key of status %j is %j', (status, key) => {
-    expect(adStatusLabelKey(status)).toBe(key);
+    ['deleted', 'STATUSES_deleted'],
+    ['archived', 'STATUSES_undefined'],
+    ['toString', 'STATUSES_undefined'],
+    [undefined, 'STATUSES_undefined'],
+  ])('the label key of status %j is %j, never a bare id', (status, key) => {
+    const dictionary = new Set(['STATUSES_deleted', 'STATUSES_undefined']);
+    expect(adStatusLabelKey(status, (k) => dictionary.has(k))).toBe(key);
   });
 
   it('paginator texts have no caption before the page-size choice', () => {

@@ -23,3 +23,26 @@ describe('PlatformService app links', () => {
     }
   });
 });
+
+describe('PlatformService blank tabs', () => {
+  it('opens a tab without its opener link, sends it to an address of ours, and closes it', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLUGINS, useValue: fakeNativePlugins() }] });
+    const tab = { opener: window as unknown, location: { href: 'about:blank' }, close: vi.fn() };
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab as unknown as Window);
+    const handle = TestBed.inject(PlatformService).openBlankTab()!;
+    expect(open).toHaveBeenCalledWith('', '_blank');
+    expect(tab.opener).toBeNull();
+    handle.go('/payments/payeer/?amount=5');
+    expect(tab.location.href).toBe(new URL('/payments/payeer/?amount=5', document.baseURI).href);
+    handle.close();
+    expect(tab.close).toHaveBeenCalled();
+    open.mockRestore();
+  });
+
+  it('gives no handle when the browser refuses the tab', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: NATIVE_PLUGINS, useValue: fakeNativePlugins() }] });
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(TestBed.inject(PlatformService).openBlankTab()).toBeNull();
+    open.mockRestore();
+  });
+});

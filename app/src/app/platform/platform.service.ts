@@ -4,6 +4,12 @@ import { Observable, Subject } from 'rxjs';
 import { NATIVE_PLUGINS } from './native-plugins';
 import { PlatformProbe, detectPlatformTags, isNativeTagSet } from './platform-tags';
 
+/** A tab opened blank at once (so that no popup blocker stops it) and sent on later. */
+export interface TabHandle {
+  go(url: string): void;
+  close(): void;
+}
+
 /** What the platform layer knows of the display; read once by the tracker. */
 export interface DisplayFacts {
   isRTL?: boolean;
@@ -104,6 +110,28 @@ export class PlatformService {
   /** Opens an address outside the app (new window or the system browser). */
   openLink(url: string): void {
     this.window.open(url, '_blank', 'noopener');
+  }
+
+  /**
+   * Opens a blank tab now, inside the tap that asked for it, to be sent to an address once that
+   * is known; null when the browser refused to open one.
+   */
+  openBlankTab(): TabHandle | null {
+    // "noopener" would hand back no window to send on; the opener link is cut by hand instead.
+    const tab = this.window.open('', '_blank');
+    if (!tab) return null;
+    try {
+      tab.opener = null;
+    } catch {
+      // Some browsers make opener read-only; the tab only ever loads our own payment pages.
+    }
+    const base = this.document.baseURI;
+    return {
+      go: (url) => {
+        tab.location.href = new URL(url, base).href;
+      },
+      close: () => tab.close(),
+    };
   }
 
   /** Replaces the app's own location, for example to a payment page. */

@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { ReferralsComponent } from './referrals.component';
 
 /** Screens of the /referrals feature, set up on first entry. */
-export const ReferralsModule: Routes = [];
+export const ReferralsModule: Routes = [{ path: '', component: ReferralsComponent }];

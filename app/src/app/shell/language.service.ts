@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { UserService } from '../identity/user.service';
 import { TrackerService } from '../telemetry/tracker.service';
 import { AppDirectionality } from '../ui/app-directionality';
-import { defaultLanguageFor, directionFor, localeFor } from './languages';
+import { defaultLanguageFor, dictionaryChain, directionFor, localeFor } from './languages';
 
 /** The interface language: the device's at start, then whatever the menu picks (not stored). */
 @Injectable({ providedIn: 'root' })
@@ -36,8 +36,7 @@ export class LanguageService {
   start(deviceTag: string): void {
     this.defaultLanguage = defaultLanguageFor(deviceTag);
     // English backs up the default language, so a missing or broken file never shows bare keys.
-    const chain = this.defaultLanguage === 'en' ? ['en'] : [this.defaultLanguage, 'en'];
-    this.translate.setFallbackLangs(chain).subscribe({ error: () => undefined });
+    this.translate.setFallbackLangs(dictionaryChain(this.defaultLanguage)).subscribe({ error: () => undefined });
     this.tracker.setLocale(localeFor(deviceTag));
     this.setInUse(this.currentLanguage() ?? this.defaultLanguage);
   }

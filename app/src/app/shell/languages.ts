@@ -82,6 +82,11 @@ export function defaultLanguageFor(deviceTag: string): string {
   return SUPPORTED_CODES.includes(code) ? code : 'en';
 }
 
+/** The languages whose texts a start with this default shows: English backs up every other one. */
+export function dictionaryChain(defaultLanguage: string): string[] {
+  return defaultLanguage === 'en' ? ['en'] : [defaultLanguage, 'en'];
+}
+
 /** The first two characters of the device tag; it does not follow later choices. */
 export function localeFor(deviceTag: string): string {
   return (deviceTag ?? '').substring(0, 2);

@@ -79,3 +79,38 @@ describe('rating widget', () => {
     expect(getComputedStyle(fixture.nativeElement.querySelector('.down')).color).toBe('rgb(255, 95, 38)');
   });
 });
+
+describe('home screen while the user loads', () => {
+  it('keeps the rows of the account block from the automatic sign-in on, so nothing below moves', async () => {
+    TestBed.configureTestingModule({
+      imports: [PromotionComponent],
+      providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+    });
+    const login = TestBed.inject(LoginService);
+    let signedIn!: () => void;
+    vi.spyOn(login, 'googleAnonymousLogin').mockImplementation(() => new Promise<void>((done) => (signedIn = () => { login.firebaseUser.next(anonymous); done(); })));
+    vi.spyOn(login, 'getFirebaseIdToken').mockResolvedValue('tok');
+    const fixture = TestBed.createComponent(PromotionComponent);
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(signedIn).toBeDefined());
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    const rows = () => [...el.querySelectorAll('nav.hub > *')].map((row) => row.getAttribute('data-testid') ?? row.className);
+
+    expect(el.querySelector('[data-testid=sign-in]')).toBeNull();
+    expect(el.querySelector<HTMLButtonElement>('[data-testid=link-google]')?.disabled).toBe(true);
+    expect(el.querySelector('[data-testid=account-email]')?.textContent?.trim()).toBe('');
+    const pending = rows();
+    expect(pending).toContain('rating-slot');
+
+    signedIn();
+    const http = TestBed.inject(HttpTestingController);
+    await vi.waitFor(() => http.expectOne((r) => r.url === '/api/current-user/').flush({ _id: 'x', userRating: { thumbsUp: 2, thumbsDown: 1 } }));
+    fixture.detectChanges();
+    // The same rows in the same places, the rating in its slot's place.
+    expect(rows().slice(0, pending.indexOf('rating-slot'))).toEqual(pending.slice(0, pending.indexOf('rating-slot')));
+    expect(rows()[pending.indexOf('rating-slot')]).toBe('');
+    expect(el.querySelector('app-user-rating')).not.toBeNull();
+    expect(el.querySelector<HTMLButtonElement>('[data-testid=link-google]')?.disabled).toBe(false);
+  });
+});

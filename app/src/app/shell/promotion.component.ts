@@ -31,6 +31,8 @@ export class PromotionComponent implements OnInit, OnDestroy {
   readonly firebaseUser = toSignal(this.loginService.firebaseUser, { requireSync: true });
   readonly currentUser = signal<CurrentUser | null | undefined>(undefined);
   readonly getUserLoading = signal(false);
+  /** The automatic anonymous sign-in is under way. */
+  readonly autoLogin = signal(false);
   private userRequest?: Subscription;
 
   ngOnInit(): void {
@@ -47,12 +49,15 @@ export class PromotionComponent implements OnInit, OnDestroy {
   async refreshUser(): Promise<void> {
     this.getUserLoading.set(true);
     if (this.loginService.isNotLoggedIn()) {
+      this.autoLogin.set(true);
       try {
         await this.trackerService.registerAnalyticsEvent('auto_login_started');
         await this.loginService.googleAnonymousLogin();
         await this.trackerService.registerAnalyticsEvent('auto_login_ended');
       } catch {
         await this.trackerService.registerAnalyticsEvent('auto_login_error').catch(() => undefined);
+      } finally {
+        this.autoLogin.set(false);
       }
     }
     await this.trackerService.registerAnalyticsEvent('promotion_get_user_started').catch(() => undefined);

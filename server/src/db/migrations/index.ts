@@ -13,6 +13,9 @@ import { fewerWritesPerCredit } from './0010_fewer_writes_per_credit.js';
 import { ledgerAppendOnly } from './0011_ledger_append_only.js';
 import { watchOffersAndReviews } from './0012_watch_offers_and_reviews.js';
 import { depositReversals } from './0013_deposit_reversals.js';
+import { taskExchange } from './0016_task_exchange.js';
+import { payments } from './0018_payments.js';
+import { withdrawRequests } from './0019_withdraw_requests.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -32,6 +35,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0011_ledger_append_only': ledgerAppendOnly(dialect),
         '0012_watch_offers_and_reviews': watchOffersAndReviews(dialect),
         '0013_deposit_reversals': depositReversals(dialect),
+        '0016_task_exchange': taskExchange(dialect),
+        '0018_payments': payments(dialect),
+        '0019_withdraw_requests': withdrawRequests(dialect),
       };
     },
   };

@@ -6,10 +6,7 @@ import { isId, newId } from '../../domain/ids.js';
 import { toDollars } from '../../domain/money.js';
 import { REFERRAL_LEVELS, referralStats } from '../../domain/referrals.js';
 import { getSettings, type ReferralLinks } from '../../domain/settings.js';
-import { unconfirmedBalanceTexts } from '../../domain/subscriptions.js';
-
-/** Hours after which an unchecked task execution is confirmed on its own. */
-export const AUTO_CONFIRM_HOURS = 24;
+import { unconfirmedBalanceTexts } from '../../domain/unconfirmed-balance.js';
 
 type ReferralLevelAnswer = CurrentUserAnswer['referralsInfo']['level1'];
 
@@ -86,14 +83,12 @@ async function referralsInfo(db: Kysely<Database>, user: Account): Promise<Curre
 /** The record that `/api/current-user/` answers, amounts in dollars. */
 export async function currentUserAnswer(db: Kysely<Database>, user: Account): Promise<CurrentUserAnswer> {
   // Most users have no referral and nothing pending: then no query runs, and the answer waits on nothing else.
-  const [settings, referrals, texts] =
+  const settings = await getSettings(db, ['costLimits', 'referralProgram', 'referralLinks', 'taskExchange']);
+  const hours = settings.taskExchange.autoConfirmHours;
+  const [referrals, texts] =
     Number(user.referrals_count) === 0 && Number(user.unconfirmed_balance) === 0
-      ? [await getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']), NO_REFERRALS, await unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS)]
-      : await Promise.all([
-          getSettings(db, ['costLimits', 'referralProgram', 'referralLinks']),
-          referralsInfo(db, user),
-          unconfirmedBalanceTexts(db, user, AUTO_CONFIRM_HOURS),
-        ]);
+      ? [NO_REFERRALS, await unconfirmedBalanceTexts(db, user, hours)]
+      : await Promise.all([referralsInfo(db, user), unconfirmedBalanceTexts(db, user, hours)]);
   const { costLimits, referralProgram, referralLinks } = settings;
   const links = partnerLinks(referralLinks, user.id);
 

@@ -14,10 +14,8 @@ import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
 import { balanceToCoin, formatNumber } from '../../ui/money';
 import { NoticeService } from '../../ui/notice.service';
-import { EarnWatchingService } from '../../watching/earn-watching.service';
-import { BonusType, returnRoute } from './bonus-type';
-
-type BonusAnswer = { bonusAmount?: number } | null;
+import { BONUS_SOURCES, BonusAnswer, bonusSource } from '../../earning_shared/bonus-sources';
+import { BonusType, returnRoute } from '../../earning_shared/bonus-type';
 
 /** A rewarded video unlocks the earning mode's bonus; the amount shows, then the way back. */
 @Component({
@@ -66,7 +64,7 @@ export class WatchingBonusComponent {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly rewardedService = inject(AdMobRewardedService);
-  private readonly earnWatchingService = inject(EarnWatchingService);
+  private readonly bonusSources = inject(BONUS_SOURCES, { optional: true });
   private readonly userService = inject(UserService);
   private readonly trackerService = inject(TrackerService);
   private readonly consoleLogService = inject(ConsoleLogService);
@@ -104,7 +102,7 @@ export class WatchingBonusComponent {
     this.isLoading.set(true);
     try {
       const request = this.bonusRequest();
-      const answer: BonusAnswer = request ? await firstValueFrom(request) : null;
+      const answer: BonusAnswer | null = request ? await firstValueFrom(request) : null;
       if (answer?.bonusAmount) {
         this.bonusAmount.set(answer.bonusAmount);
       } else {
@@ -127,13 +125,8 @@ export class WatchingBonusComponent {
     else void this.userService.navigate('/earn-watching');
   }
 
-  /** The commenting, following and likes requests join when their clients exist. */
-  private bonusRequest(): Observable<BonusAnswer> | null {
-    switch (this.bonusType) {
-      case BonusType.WATCHING:
-        return this.earnWatchingService.getWatchingBonus();
-      default:
-        return null;
-    }
+  /** Each earning mode registers its claim; a kind nobody registered sends nothing. */
+  private bonusRequest(): Observable<BonusAnswer | null> | null {
+    return bonusSource(this.bonusSources, this.bonusType)?.claim() ?? null;
   }
 }

@@ -12,7 +12,10 @@ import { ConsoleLogService } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
 import { NoticeService } from '../../ui/notice.service';
 import { EarnWatchingService } from '../../watching/earn-watching.service';
-import { BONUS_RETURN_ROUTES, BonusType, returnRoute } from './bonus-type';
+import { EarnCommentingService } from '../../task_exchange/comments/earn-commenting.service';
+import { LikesService } from '../../task_exchange/common/executions.service';
+import { EarnFollowingService } from '../../task_exchange/follows/earn-following.service';
+import { BONUS_RETURN_ROUTES, BonusType, returnRoute } from '../../earning_shared/bonus-type';
 import { WatchingBonusComponent } from './watching-bonus.component';
 
 function setup(bonusType: string | null, answer: () => Observable<unknown>) {
@@ -20,6 +23,11 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
   let pending: (() => void) | undefined;
   const rewarded = { isLoading$: adLoading, showReward: vi.fn(async (action: () => void) => { pending = action; }) };
   const watching = { getWatchingBonus: vi.fn(answer) };
+  const tasks = {
+    commenting: { getCommentingBonus: vi.fn(answer) },
+    following: { getFollowingBonus: vi.fn(answer) },
+    likesToBonus: { getBonus: vi.fn(answer), constants: { EXECUTION_BONUS_PROPERTY: 'likesToBonus' } },
+  };
   const router = { navigate: vi.fn(async () => true) };
   const user = { navigate: vi.fn(async () => true) };
   const dialogs = { showMessageDialog: vi.fn(async () => undefined) };
@@ -36,6 +44,9 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
       { provide: TrackerService, useValue: tracker },
       { provide: AdMobRewardedService, useValue: rewarded },
       { provide: EarnWatchingService, useValue: watching },
+      { provide: EarnCommentingService, useValue: tasks.commenting },
+      { provide: EarnFollowingService, useValue: tasks.following },
+      { provide: LikesService, useValue: tasks.likesToBonus },
       { provide: UserService, useValue: user },
       { provide: DialogService, useValue: dialogs },
       { provide: NoticeService, useValue: notices },
@@ -54,7 +65,7 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
     await vi.waitFor(() => expect(fixture.componentInstance.showReturnEarningButton()).toBe(true));
     fixture.detectChanges();
   }
-  return { fixture, q, earnReward, adLoading, rewarded, watching, router, user, dialogs, notices, log, tracker };
+  return { fixture, q, earnReward, adLoading, rewarded, watching, tasks, router, user, dialogs, notices, log, tracker };
 }
 
 describe('watching-bonus screen', () => {
@@ -109,6 +120,18 @@ describe('watching-bonus screen', () => {
     t.q('return-earning')!.click();
     expect(t.user.navigate).toHaveBeenCalledWith('/earn-watching');
     expect(t.router.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['commenting', 'getCommentingBonus'],
+    ['following', 'getFollowingBonus'],
+    ['likesToBonus', 'getBonus'],
+  ] as const)('"%s" claims through the registered task client (%s) and nothing else', async (kind, call) => {
+    const t = setup(kind, () => of({ bonusAmount: 0.02 }));
+    await t.earnReward();
+    expect((t.tasks[kind] as Record<string, ReturnType<typeof vi.fn>>)[call]).toHaveBeenCalledTimes(1);
+    expect(t.watching.getWatchingBonus).not.toHaveBeenCalled();
+    expect(t.q('bonus-amount')).not.toBeNull();
   });
 
   it.each([

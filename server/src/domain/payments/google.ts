@@ -1,0 +1,123 @@
+// The web payment page for Google payments: Stripe Checkout (cards and Google Pay). The page
+// redeems the ticket and sends the buyer to a Checkout session; Stripe's signed webhook credits.
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { withTransaction } from '../../db/transaction.js';
+import { ProviderError } from '../../providers/http.js';
+import { verifiedEvent, type Stripe } from '../../providers/stripe.js';
+import { DomainError, badGateway, invalid } from '../errors.js';
+import { attachProviderId, completePayment, findPayment, setOpenState, startPayment, topUpPrice, type PaymentRow } from './payments.js';
+import type { PaymentProviders } from './providers.js';
+import { checkTicket, redeemTicket } from './tickets.js';
+
+/** Stripe counts in cents. */
+const MICROS_PER_CENT = 10_000;
+
+export { checkTicket };
+
+function stripeFailure(error: unknown): unknown {
+  const { type, statusCode, message } = (error ?? {}) as { type?: unknown; statusCode?: unknown; message?: unknown };
+  if (typeof type !== 'string' || !type.startsWith('Stripe')) return error;
+  const said = typeof message === 'string' ? message : 'no answer';
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) return new DomainError('conflict', `Stripe refused: ${said}`);
+  return badGateway(`The payment service failed: ${said}`);
+}
+
+export interface CheckoutRequest {
+  ticket: unknown;
+  dollars: unknown;
+  email?: string | undefined;
+  /** Where the buyer returns: the app's balance screen. */
+  returnUrl: string;
+}
+
+export async function startCheckout(db: Kysely<Database>, providers: PaymentProviders, request: CheckoutRequest): Promise<string> {
+  const price = topUpPrice(request.dollars);
+  const { client } = providers.stripe();
+  const payment = await withTransaction(db, async (trx) => {
+    const userId = await redeemTicket(trx, request.ticket, { way: 'google', amount: price.amount });
+    return startPayment(trx, { userId, way: 'google', price });
+  });
+  const email = typeof request.email === 'string' && /^[^\s@]+@[^\s@]+$/.test(request.email) && request.email.length <= 254 ? request.email : undefined;
+  let session: Stripe.Checkout.Session;
+  try {
+    session = await client.checkout.sessions.create(
+      {
+        mode: 'payment',
+        client_reference_id: payment.id,
+        line_items: [
+          {
+            quantity: 1,
+            price_data: { currency: payment.currency.toLowerCase(), unit_amount: price.amount / MICROS_PER_CENT, product_data: { name: `Zentaro balance top-up $${price.amount / 1_000_000}` } },
+          },
+        ],
+        success_url: request.returnUrl,
+        cancel_url: request.returnUrl,
+        ...(email ? { customer_email: email } : {}),
+        metadata: { paymentId: payment.id },
+      },
+      { idempotencyKey: `checkout-${payment.id}` },
+    );
+  } catch (error) {
+    await setOpenState(db, payment.id, 'failed', (error as Error).message);
+    throw stripeFailure(error);
+  }
+  if (!session.url) throw badGateway('The payment service gave no payment page');
+  await attachProviderId(db, payment.id, session.id);
+  return session.url;
+}
+
+async function settleSession(db: Kysely<Database>, payment: PaymentRow, session: Stripe.Checkout.Session): Promise<string> {
+  if (payment.way !== 'google' || payment.provider_payment_id !== session.id) return 'not ours';
+  if (session.payment_status !== 'paid') return 'not paid';
+  const amount = typeof session.amount_total === 'number' ? session.amount_total * MICROS_PER_CENT : undefined;
+  return completePayment(db, payment.id, { amount, currency: session.currency?.toUpperCase() });
+}
+
+/** The webhook: the signature over the raw body first, then one credit per paid session. */
+export async function handleStripeWebhook(db: Kysely<Database>, providers: PaymentProviders, rawBody: unknown, signature: string | undefined): Promise<string> {
+  const { webhookSecret } = providers.stripe();
+  if (!Buffer.isBuffer(rawBody)) throw invalid('The event must be sent as it was signed');
+  let event: Stripe.Event;
+  try {
+    event = verifiedEvent(rawBody, signature, webhookSecret);
+  } catch {
+    throw invalid('The event signature does not hold');
+  }
+  if (event.type !== 'checkout.session.completed' && event.type !== 'checkout.session.async_payment_succeeded') return 'ignored';
+  const session = event.data.object as Stripe.Checkout.Session;
+  const payment = session.client_reference_id ? await findPayment(db, session.client_reference_id) : undefined;
+  if (!payment) return 'unknown payment';
+  try {
+    return await settleSession(db, payment, session);
+  } catch (error) {
+    // A mismatch is recorded on the payment; Stripe need not send it again.
+    if (error instanceof DomainError && error.kind === 'conflict') return 'refused';
+    throw error;
+  }
+}
+
+export async function reconcileGoogle(db: Kysely<Database>, providers: PaymentProviders, payment: PaymentRow, now: number): Promise<string> {
+  if (!payment.provider_payment_id) {
+    await setOpenState(db, payment.id, 'failed', 'no Checkout session was created', now);
+    return 'failed';
+  }
+  let session: Stripe.Checkout.Session;
+  try {
+    session = await providers.stripe().client.checkout.sessions.retrieve(payment.provider_payment_id);
+  } catch (error) {
+    const failure = stripeFailure(error);
+    throw failure instanceof DomainError ? new ProviderError('Stripe', undefined, failure.message) : failure;
+  }
+  if (session.status === 'expired') {
+    await setOpenState(db, payment.id, 'failed', 'Checkout session expired', now);
+    return 'failed';
+  }
+  try {
+    const outcome = await settleSession(db, payment, session);
+    return outcome === 'credited' || outcome === 'already_completed' ? 'completed' : 'open';
+  } catch (error) {
+    if (error instanceof DomainError && error.kind === 'conflict') return 'failed';
+    throw error;
+  }
+}
