@@ -1,7 +1,9 @@
+import { execFile } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 // @ts-ignore plain ESM helpers shared with the local stack
 import { ensureAppBuild } from '../../scripts/lib/app-build.mjs';
 // @ts-ignore
@@ -12,6 +14,14 @@ import { freePort } from '../../scripts/lib/ports.mjs';
 import { startProcess, stopProcess, waitForHttp } from '../../scripts/lib/processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Changes fields of the watching setting through the operator's settings command. */
+export async function watchingSetting(dataDir: string, fields: Record<string, unknown>): Promise<void> {
+  const command = (...args: string[]) =>
+    promisify(execFile)(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'cli', 'settings.ts'), ...args], { env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' } });
+  const watching = JSON.parse((await command('get', 'watching')).stdout);
+  await command('set', 'watching', JSON.stringify({ ...watching, ...fields }));
+}
 
 /** Each run gets its own emulator, server and data folder, on free ports beside any running stack. */
 export default async function globalSetup(): Promise<() => Promise<void>> {
@@ -47,6 +57,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_AUTH_EMULATOR_HOST = emulator.host;
   // Tests that seed what no screen can make (operator deposits, counters) reach the server's data here.
   process.env.E2E_DATA_DIR = join(dataDir, 'server');
+  // The stand-in videos last seconds: with the longest decrease their credits are paid at once
+  // instead of waiting a day for review as short ones.
+  await watchingSetting(process.env.E2E_DATA_DIR, { decreaseWatchTimerBySeconds: 70 });
   return async () => {
     await stopProcess(server);
     await emulator.stop();

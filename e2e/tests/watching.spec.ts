@@ -52,12 +52,14 @@ function standIn(page: Page) {
 test.describe.configure({ mode: 'serial' });
 
 test.describe('earning by watching', () => {
+  let before = '';
   test.beforeAll(async () => {
-    const watching = JSON.parse(await settings('get', 'watching'));
-    await settings('set', 'watching', JSON.stringify({ ...watching, decreaseWatchTimerBySeconds: DECREASE }));
+    before = await settings('get', 'watching');
+    await settings('set', 'watching', JSON.stringify({ ...JSON.parse(before), decreaseWatchTimerBySeconds: DECREASE }));
   });
   test.afterAll(async () => {
-    await settings('reset', 'watching');
+    // What the run set up for every test, not the default.
+    await settings('set', 'watching', JSON.stringify(JSON.parse(before)));
   });
 
   for (const width of [390, 1280]) {
