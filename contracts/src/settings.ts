@@ -157,15 +157,6 @@ export const Ads = Type.Object(
 );
 export type Ads = Static<typeof Ads>;
 
-export const Funding = Type.Object(
-  {
-    /** The most one operator deposit may credit (dollars): a slip of the keyboard stops here. */
-    maximumOperatorDeposit: Dollars({ minimum: 0.000001, maximum: 1_000_000 }),
-  },
-  strict,
-);
-export type Funding = Static<typeof Funding>;
-
 export const TaskExchange = Type.Object(
   {
     /** New comment orders wait for a moderator's approval before they are offered. */
@@ -186,6 +177,15 @@ export const TaskExchange = Type.Object(
   strict,
 );
 export type TaskExchange = Static<typeof TaskExchange>;
+
+export const Funding = Type.Object(
+  {
+    /** The most one operator deposit may credit (dollars): a slip of the keyboard stops here. */
+    maximumOperatorDeposit: Dollars({ minimum: 0.000001, maximum: 1_000_000 }),
+  },
+  strict,
+);
+export type Funding = Static<typeof Funding>;
 
 export const WithdrawOption = Type.Object(
   {

@@ -147,7 +147,8 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     await expect(setSetting(db, 'bonuses', bonus(0.005))).rejects.toThrow(/the platform would pay \$0\.000605 .* keep only \$0\.0005/);
     await setSetting(db, 'bonuses', bonus(0.0039));
     await expect(setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, videosPerBonus: 5 })).rejects.toThrow(/keep only/);
-    await expect(setSetting(db, 'economics', { earnerSharePercent: 70, subscriptionCostMultiplier: 2 })).rejects.toThrow(/keep only/);
+    // 70 % to the earner also leaves the task bonuses no margin: either rule refuses it.
+    await expect(setSetting(db, 'economics', { earnerSharePercent: 70, subscriptionCostMultiplier: 2 })).rejects.toThrow(/keep only|exceed the platform's margin/);
     await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, videosPerBonus: 20 });
     await setSetting(db, 'bonuses', bonus(0.005));
     await expect(setSetting(db, 'watching', SETTINGS.watching.defaultValue)).rejects.toThrow(/keep only/);

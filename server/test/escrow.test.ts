@@ -29,8 +29,8 @@ describe.each(BACKENDS)('escrow on %s', (backend) => {
   }
 
   test.each([
-    // outcome, payer after, earner after, referrer after (10 % of the reward; the invite reward
-    // counts only margins of registered kinds, which this deal of test kinds has not), hold after
+    // outcome, payer after, earner after, referrer after (10 % of the reward; the test kinds earn the
+    // platform no margin that an invite reward could be paid from), hold after
     ['release', { balance: 4_000, earnings_balance: 4_000, unconfirmed_balance: 0 }, { balance: 4_000, earnings_balance: 4_000, unconfirmed_balance: 0 }, 400],
     ['refund', { balance: 14_000, earnings_balance: 10_000, unconfirmed_balance: 0 }, { balance: 0, earnings_balance: 0, unconfirmed_balance: 0 }, 0],
   ] as const)('hold then %s moves each part once, back into the parts it came from', async (outcome, payerAfter, earnerAfter, referrerShare) => {

@@ -5,7 +5,8 @@ import { reverseDeposit } from '../src/domain/deposits.js';
 import { depositRecord, operatorDeposit } from '../src/domain/funding.js';
 import { newId } from '../src/domain/ids.js';
 import { Accounts, AmountTooLargeError, moveMoney } from '../src/domain/ledger.js';
-import { resetSetting, setSetting } from '../src/domain/settings.js';
+import { SETTINGS, resetSetting, setSetting } from '../src/domain/settings.js';
+import { toMicros } from '../src/domain/money.js';
 import { REFUSED_ATTEMPTS_KEPT, releaseDueViews, trimRefusedAttempts } from '../src/domain/watching.js';
 import { BACKENDS, apiGet, auditedServer, base64Json, fund, insertVideoAd, signedInUser, withMetadata } from './helpers.js';
 
@@ -66,8 +67,8 @@ describe.each(BACKENDS)('money that cannot be farmed on %s', (backend) => {
       expect(await releaseDueViews(db(), Date.now() + 25 * HOUR)).toBe(1);
       expect(await releaseDueViews(db(), Date.now() + 26 * HOUR)).toBe(0);
       expect(await money(earner.id)).toEqual({ balance: reward, earnings_balance: reward, unconfirmed_balance: 0, watches_to_bonus: 9 });
-      const shares = await db().selectFrom('ledger').select('amount').where('kind', '=', 'referral_reward').where('to_account', '=', Accounts.earnings(referrer.id)).execute();
-      expect(shares.map((row) => Number(row.amount))).toEqual([reward / 10]);
+      // The release is the referral's first paid earning, and its margin covers the invite reward.
+      expect((await money(referrer.id)).earnings_balance).toBe(reward / 10 + toMicros(SETTINGS.referralProgram.defaultValue.inviteReward));
     });
 
     test("a moderator's decline refunds the advertiser and takes the view back", async () => {

@@ -32,6 +32,8 @@ export interface UsersTable {
   /** Watching bonuses paid so far; numbers each payment's ledger record. */
   watching_bonuses_claimed: Generated<number>;
   watching_bonus_claimed_at: EpochMillis | null;
+  /** The e-mail claim of his last Google sign-in, lower case; null for anonymous users. */
+  email: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DeviceUserLinksTable {
@@ -196,19 +198,6 @@ export interface AdRewardsTable {
   used_for: string | null;
 }
 
-/** A reversed deposit: what it had put in, what came back, and what the user had already spent. */
-export interface DepositReversalsTable {
-  record_type: string;
-  record_id: string;
-  user_id: string;
-  deposited: Micros;
-  reversed: Micros;
-  shortfall: Micros;
-  reversed_at: EpochMillis;
-  operator: string | null;
-  note: string | null;
-}
-
 /** Every kind of task the app knows; comment, following and like are run today. */
 export type TaskKindColumn = 'comment' | 'following' | 'like' | 'article' | 'friend' | 'install' | 'message' | 'paidTask' | 'registration' | 'repost' | 'videoReview';
 export type TaskOrderStatus = 'active' | 'paused' | 'deleted';
@@ -277,6 +266,19 @@ export interface TaskBonusCountersTable {
   claimed_at: EpochMillis | null;
 }
 
+/** A reversed deposit: what it had put in, what came back, and what the user had already spent. */
+export interface DepositReversalsTable {
+  record_type: string;
+  record_id: string;
+  user_id: string;
+  deposited: Micros;
+  reversed: Micros;
+  shortfall: Micros;
+  reversed_at: EpochMillis;
+  operator: string | null;
+  note: string | null;
+}
+
 export interface SettingsTable {
   key: string;
   /** JSON text. */
@@ -284,8 +286,21 @@ export interface SettingsTable {
   updated_at: EpochMillis;
 }
 
+/** One row per action of an operator or moderator, from the console or a command. */
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  created_at: EpochMillis;
+  operator: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  reason: string | null;
+  details: string | null;
+}
+
 export interface Database {
   users: UsersTable;
+  operator_actions: OperatorActionsTable;
   device_user_links: DeviceUserLinksTable;
   ledger: LedgerTable;
   settings: SettingsTable;
@@ -295,11 +310,12 @@ export interface Database {
   watch_credits: WatchCreditsTable;
   subscription_claims: SubscriptionClaimsTable;
   ad_rewards: AdRewardsTable;
-  deposit_reversals: DepositReversalsTable;
   task_orders: TaskOrdersTable;
   task_executions: TaskExecutionsTable;
   task_skips: TaskSkipsTable;
   task_bonus_counters: TaskBonusCountersTable;
+
+  deposit_reversals: DepositReversalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

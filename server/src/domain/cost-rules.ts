@@ -7,7 +7,7 @@ import type { CostLimits } from './settings.js';
 
 export { BALANCE_PER_COST } from '@zentaro/contracts/rules';
 
-/** The shared rule (contracts) in micro-dollars. */
+/** The shared rule (contracts), in the micro-dollars the server keeps. */
 export function minimumBalanceForCost(cost: Micros): Micros {
   return toMicros(sharedMinimumBalance(toDollars(cost)));
 }

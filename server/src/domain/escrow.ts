@@ -62,8 +62,9 @@ export async function holdDeal(trx: Kysely<Database>, deal: Deal, now: EpochMill
 }
 
 /**
- * Pays the earner his reward, the hold to the platform, and the referral shares on the reward. A
- * caller that writes before (deciding the record) reads the plan and locks its users first.
+ * Pays the earner his reward, the hold to the platform, and the referral shares on the reward.
+ * `plan`: the referral plan the caller already read (and locked) for this reward; a caller that
+ * writes before (deciding the record) reads the plan and locks its users first.
  */
 export async function releaseDeal(trx: Kysely<Database>, deal: Deal, now: EpochMillis, plan?: ReferralPlan): Promise<void> {
   plan ??= await referralPlan(trx, deal.earnerId, deal.reward);

@@ -243,12 +243,12 @@ export function platformPayoutProblem(v: SettingValues<'costLimits' | 'economics
 
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
-  crossRule({ keys: ['costLimits', 'economics', 'referralProgram', 'bonuses', 'watching'], problem: platformPayoutProblem }),
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => inviteRewardProblem(v.economics, v.referralProgram) }),
   crossRule({
     keys: ['economics', 'referralProgram', 'costLimits', 'taskExchange'],
     problem: (v) => taskBonusMarginProblem(v.economics, v.referralProgram, v.costLimits, v.taskExchange),
   }),
+  crossRule({ keys: ['costLimits', 'economics', 'referralProgram', 'bonuses', 'watching'], problem: platformPayoutProblem }),
 ];
 
 /** The stored settings' breaches of the rules that tie them together. */

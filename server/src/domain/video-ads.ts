@@ -73,15 +73,22 @@ export async function ownVideoAd(db: Kysely<Database>, ownerId: string, id: stri
   return ad;
 }
 
+/** The owner's ads, newest first; a deleted ad is gone from the list (and its count). */
 export async function listVideoAds(
   db: Kysely<Database>,
   ownerId: string,
   { pageNumber, pageSize }: { pageNumber: number; pageSize: number },
 ): Promise<{ totalCount: number; items: VideoAdWithOwner[] }> {
   const [count, items] = await Promise.all([
-    db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('n')).where('owner_id', '=', ownerId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('video_ads')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('owner_id', '=', ownerId)
+      .where('status_id', '!=', 'deleted')
+      .executeTakeFirstOrThrow(),
     withOwner(db)
       .where('video_ads.owner_id', '=', ownerId)
+      .where('video_ads.status_id', '!=', 'deleted')
       .orderBy('video_ads.created_at', 'desc')
       .orderBy('video_ads.id', 'desc')
       .limit(pageSize)
@@ -179,11 +186,18 @@ export async function changeVideoAd(
 
 export async function listVideoAdsForModeration(
   db: Kysely<Database>,
-  { adminStatus, limit = 100 }: { adminStatus?: VideoAdAdminStatus; limit?: number } = {},
+  { adminStatus, limit = 100, offset = 0 }: { adminStatus?: VideoAdAdminStatus; limit?: number; offset?: number } = {},
 ): Promise<VideoAdWithOwner[]> {
-  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').limit(limit);
+  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').offset(offset).limit(limit);
   if (adminStatus) query = query.where('video_ads.admin_status_id', '=', adminStatus);
   return query.execute();
+}
+
+/** How many ads have this moderation status (its index), or all of them. */
+export async function countVideoAdsForModeration(db: Kysely<Database>, adminStatus?: VideoAdAdminStatus): Promise<number> {
+  let query = db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('count'));
+  if (adminStatus) query = query.where('admin_status_id', '=', adminStatus);
+  return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 const MAX_REASON_LENGTH = 500;

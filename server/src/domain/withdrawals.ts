@@ -96,7 +96,6 @@ export async function createWithdrawRequest(db: Kysely<Database>, userId: string
   const row: Row = { id: newId(), user_id: userId, option_id: option.id, option_name: option.name, address, amount, status: 'active', description: null, payment_reference: null, created_at: now, updated_at: now, decided_by: null };
   const { id } = row;
   await withTransaction(db, async (trx) => {
-    // Locked before the insert, whose foreign key would take a share lock on the user's row first.
     await lockUsers(trx, [userId]);
     await trx.insertInto('withdraw_requests').values(row).execute();
     try {
@@ -219,7 +218,6 @@ async function currentStatus(trx: Trx, id: string): Promise<WithdrawStatus> {
 export async function deleteWithdrawRequest(db: Kysely<Database>, userId: string, id: string, now = Date.now()): Promise<{ status: WithdrawStatus }> {
   return withTransaction(db, async (trx) => {
     const row = await requestRow(trx, id, userId);
-    // The user whose money moves, locked before the transaction's first write.
     await lockUsers(trx, [row.user_id]);
     if (!(await changeStatus(trx, row, ['active'], 'deleted', { now }))) return { status: await currentStatus(trx, id) };
     await returnWithdrawal(trx, { userId, record: record(id), amount: Number(row.amount), now });
@@ -242,8 +240,7 @@ async function decide(
 ): Promise<WithdrawRequestListing> {
   return withTransaction(db, async (trx) => {
     const row = await requestRow(trx, id);
-    // The user whose money moves, locked before the transaction's first write.
-    if (money) await lockUsers(trx, [row.user_id]);
+    await lockUsers(trx, [row.user_id]);
     if (!(await changeStatus(trx, row, from, to, { ...fields, by, now }))) {
       throw new DomainError('conflict', WITHDRAW_MESSAGES.settled(await currentStatus(trx, id)));
     }

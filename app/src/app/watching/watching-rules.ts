@@ -72,3 +72,27 @@ export function playerSize(displayWidth: number): { width: number; height: numbe
   const width = displayWidth > 640 ? 620 : displayWidth - 8;
   return { width, height: Math.floor((360 * width) / 640) };
 }
+
+/** How a watched video ended: the screens after it say which. */
+export type WatchOutcome = 'credited' | 'skipped' | 'unplayable' | 'unavailable';
+
+/** The pause between two videos. */
+export const PAUSE_PATH = '/earn-watching/video-credited';
+
+/** The pause's heading for each outcome; only a credit says "credited". */
+export const OUTCOME_TITLES: Readonly<Record<WatchOutcome, string>> = {
+  credited: 'video_credited.title',
+  skipped: 'earn_watching.video_skipped',
+  unplayable: 'earn_watching.video_unplayable',
+  unavailable: 'earn_watching.no_video_loaded',
+};
+
+/** The pause's query for an outcome; a credit needs none. */
+export function outcomeParams(outcome: WatchOutcome): Record<string, string> | undefined {
+  return outcome === 'credited' ? undefined : { outcome };
+}
+
+/** The outcome a pause address names; anything else is a credit, as before outcomes were named. */
+export function outcomeOf(value: string | null): WatchOutcome {
+  return value !== null && Object.prototype.hasOwnProperty.call(OUTCOME_TITLES, value) ? (value as WatchOutcome) : 'credited';
+}

@@ -16,6 +16,7 @@ import { depositReversals } from './0013_deposit_reversals.js';
 import { taskExchange } from './0016_task_exchange.js';
 import { payments } from './0018_payments.js';
 import { withdrawRequests } from './0019_withdraw_requests.js';
+import { operatorConsole } from './0021_operator_console.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -38,6 +39,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0016_task_exchange': taskExchange(dialect),
         '0018_payments': payments(dialect),
         '0019_withdraw_requests': withdrawRequests(dialect),
+        '0021_operator_console': operatorConsole(dialect),
       };
     },
   };

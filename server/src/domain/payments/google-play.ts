@@ -140,7 +140,6 @@ async function credit(db: Kysely<Database>, userId: string, token: string, amoun
   const id = newId();
   try {
     await withTransaction(db, async (trx) => {
-      // Locked before the insert, whose foreign key would take a share lock on the user's row first.
       await lockUsers(trx, [userId]);
       await trx
         .insertInto('payments')
@@ -180,8 +179,8 @@ export async function reverseVoidedPurchases(db: Kysely<Database>, google: Googl
       continue;
     }
     const reversal = await withTransaction(db, async (trx) => {
-      // The user first, before the transaction's first write; then conditional: a payment is reversed once, however many runs meet it.
       await lockUsers(trx, [payment.user_id]);
+      // Conditional: a payment is reversed once, however many runs meet it.
       const changed = await trx
         .updateTable('payments')
         .set({ state: 'failed', failure: 'voided by Google Play', updated_at: now })

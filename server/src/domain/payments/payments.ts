@@ -154,7 +154,6 @@ export async function completePayment(db: Kysely<Database>, paymentId: string, c
   if (payment.state === 'failed') throw conflict('This payment was closed as failed; nothing was credited');
   try {
     return await withTransaction(db, async (trx) => {
-      // The user this credit moves, locked before the transaction's first write.
       await lockUsers(trx, [payment.user_id]);
       const changed = await trx
         .updateTable('payments')
