@@ -48,6 +48,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await shortenWatching(join(dataDir, 'server'));
   process.env.E2E_BASE_URL = baseUrl;
+  process.env.E2E_APP_DIR = appDir;
   process.env.E2E_AUTH_EMULATOR_HOST = emulator.host;
   // Tests that seed what no screen can make (operator deposits, counters) reach the server's data here.
   process.env.E2E_DATA_DIR = join(dataDir, 'server');
