@@ -9,6 +9,8 @@
 //   POST withdrawals/:id/check|complete|decline     {reference|reason} -> OperatorWithdrawal (operator)
 //   GET  users/ ?q                                  -> OperatorUsersList         (operator)
 //   GET  users/:id/ledger/ ?pageNumber&pageSize     -> OperatorLedgerPage        (operator)
+//   POST users/:id/block                            {reason} -> OperatorUser    (operator)
+//   POST users/:id/unblock                          -> OperatorUser              (operator)
 //   GET  settings/                                  -> OperatorSettingsList      (operator)
 //   PUT  settings/:key                              {value} -> OperatorSetting  (operator)
 //   POST settings/:key/reset                        -> OperatorSetting           (operator)
@@ -113,6 +115,9 @@ export const OperatorUser = Type.Object({
   earningsBalance: Type.Number(),
   unconfirmedBalance: Type.Number(),
   createdAt: Type.Number(),
+  /** Null while not blocked. */
+  blockedAt: Type.Union([Type.Number(), Type.Null()]),
+  blockReason: Type.Union([Type.String(), Type.Null()]),
 });
 export type OperatorUser = Static<typeof OperatorUser>;
 export const OperatorUsersQuery = Type.Object({ q: Type.String({ minLength: 1, maxLength: 320 }) }, strict);

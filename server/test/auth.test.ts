@@ -98,7 +98,7 @@ describe.each(BACKENDS)('identity check on /api/ on %s', (backend) => {
     const referrerId = (await apiGet(server.app, '/api/test/caller/', referrer.idToken)).json().id;
     const { idToken, uid } = await newAnonymous();
     const caller = await apiGet(server.app, '/api/test/caller/', idToken, { referrerid: referrerId });
-    expect(caller.json()).toEqual({ id: expect.any(String), uid, referrerId, role: 'user' });
+    expect(caller.json()).toEqual({ id: expect.any(String), uid, referrerId, role: 'user', blocked: false });
     const setRole = (role: 'user' | 'moderator' | 'operator') => server.app.db.updateTable('users').set({ role }).where('firebase_uid', '=', uid).execute();
     const statuses = async () => [(await apiGet(server.app, '/api/test/moderation/', idToken)).statusCode, (await apiGet(server.app, '/api/test/operations/', idToken)).statusCode];
 

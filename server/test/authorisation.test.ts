@@ -78,6 +78,12 @@ const MATRIX: Record<string, Intrusion[]> = {
     ]),
   ),
   'GET /api/operator/users/:id/ledger/': [({ owner }) => ({ method: 'GET', url: `/api/operator/users/${owner.id}/ledger/` })],
+  ...Object.fromEntries(
+    (['block', 'unblock'] as const).map((decision) => [
+      `POST /api/operator/users/:id/${decision}`,
+      [({ owner }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/users/${owner.id}/${decision}`, body: { reason: 'stranger' } })],
+    ]),
+  ),
 };
 
 // An owner's task orders: their status and cost (each member names its cost field its own way).

@@ -101,4 +101,22 @@ describe('audit, balance, bonuses and ads commands', { timeout: 90_000 }, () => 
     ]);
     expect((await opened.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('operator');
   });
+
+  test('a user is blocked with a reason and unblocked by the command, which marks his ads and logs both', async () => {
+    const { user } = await ensureUser(opened.db, { uid: 'to-be-blocked-uid' });
+    const limits = await getSetting(opened.db, 'costLimits');
+    const ad = await createVideoAd(opened.db, user, { url: 'https://youtu.be/dQw4w9WgXcQ', cpc: 0.001 }, { limits, requireApproval: false });
+    const mark = async () => Number((await opened.db.selectFrom('video_ads').select('owner_blocked').where('id', '=', ad.id).executeTakeFirstOrThrow()).owner_blocked);
+    expect((await command('users', 'block', user.id)).out).toMatch(/needs --reason/);
+    expect(await command('users', 'block', 'to-be-blocked-uid', '--reason', 'Bought views')).toMatchObject({ code: 0, out: expect.stringContaining(`${user.id} is blocked: Bought views.`) });
+    expect(await mark()).toBe(1);
+    expect((await command('users', 'block', user.id, '--reason', 'again')).code).toBe(1);
+    expect(await command('users', 'unblock', user.id)).toMatchObject({ code: 0, out: expect.stringContaining(`${user.id} is no longer blocked.`) });
+    expect(await mark()).toBe(0);
+    const log = await opened.db.selectFrom('operator_actions').select(['operator', 'action', 'reason']).where('record_id', '=', user.id).orderBy('id').execute();
+    expect(log).toEqual([
+      { operator: 'Olga Operator', action: 'block', reason: 'Bought views' },
+      { operator: 'Olga Operator', action: 'unblock', reason: null },
+    ]);
+  });
 });

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { SETTINGS, getSetting } from '../src/domain/settings.js';
-import { setRole } from '../src/domain/roles.js';
+import { setRole, setUserBlock } from '../src/domain/roles.js';
+import { payReferralShares } from '../src/domain/referrals.js';
 import { createWithdrawRequest } from '../src/domain/withdrawals.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
@@ -22,6 +23,8 @@ const OPERATOR_ROUTES: [string, string][] = [
   ['POST', '/api/operator/audit/'],
   ['GET', '/api/operator/users/?q=x'],
   ['GET', '/api/operator/users/x/ledger/'],
+  ['POST', '/api/operator/users/x/block'],
+  ['POST', '/api/operator/users/x/unblock'],
   ['GET', '/api/operator/settings/'],
   ['PUT', '/api/operator/settings/earnWatching'],
   ['POST', '/api/operator/settings/earnWatching/reset'],
@@ -140,6 +143,64 @@ describe.each(BACKENDS)('the operator console on %s', (backend) => {
     expect(await earnings()).toBe(3_000_000);
     expect((await actions(paid.id)).map((row) => row.action)).toEqual(['withdrawal.checking', 'withdrawal.completed']);
     expect(await actions(refused.id)).toEqual([{ operator: operator.id, action: 'withdrawal.declined', record_type: 'withdrawal', reason: 'Wrong address' }]);
+  });
+
+  test('a blocked user is refused every request, his ad and order are not offered, and nothing of his money moves until the unblock', async () => {
+    const operator = await withRole('operator');
+    const owner = await signedInUser(app());
+    await fund(app(), owner.id, 5);
+    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(owner.id), amount: 2_000_000, kind: 'test_earning', record: { type: 'test', id: newId() } }));
+    // Above every other test's cost, so that these are what a fresh earner is offered first.
+    const adId = await insertVideoAd(app(), owner.id, { cpc: 900_000 });
+    const order = await call(owner, 'POST', '/api/likes/orders/', { url: 'https://example.com/blocked-owner', title: '', description: '', costPerExecution: 0.02 });
+    expect(order.statusCode, order.body).toBe(200);
+    const offered = async () => {
+      const earner = await signedInUser(app());
+      const [video, like] = [await apiGet(app(), '/api/watch-earning/get-video/', earner.token), await apiGet(app(), '/api/likes/orders/earn/', earner.token)];
+      return [video.statusCode === 200 ? video.json()._id : null, like.statusCode === 200 ? like.json()._id : null];
+    };
+    expect(await offered()).toEqual([adId, order.json()._id]);
+    const money = () => db().selectFrom('users').select(['balance', 'earnings_balance', 'unconfirmed_balance']).where('id', '=', owner.id).executeTakeFirstOrThrow();
+    const before = await money();
+
+    expect((await call(operator, 'POST', `/api/operator/users/${owner.id}/block`, { reason: ' ' })).statusCode).toBe(400);
+    const blocked = await call(operator, 'POST', `/api/operator/users/${owner.id}/block`, { reason: 'Bought views' });
+    expect(blocked.json()).toMatchObject({ _id: owner.id, blockedAt: expect.any(Number), blockReason: 'Bought views' });
+    expect((await call(operator, 'POST', `/api/operator/users/${owner.id}/block`, { reason: 'again' })).statusCode).toBe(409);
+    for (const [method, url, body] of [
+      ['GET', '/api/current-user/'],
+      ['POST', '/api/withdraw/requests/', { amount: 1, withdrawOptionId: 'paypal', withdrawAddress: 'owner@example.com' }],
+      ['GET', '/api/likes/orders/?pageNumber=1&pageSize=5'],
+    ] as [string, string, unknown?][]) {
+      const answer = await call(owner, method, url, body);
+      expect(answer.statusCode, `${method} ${url}`).toBe(403);
+      expect(answer.json()).toEqual({ message: 'Your account is blocked.' });
+    }
+    expect((await offered()).filter((id) => id === adId || id === order.json()._id)).toEqual([]);
+    expect(await money()).toEqual(before);
+
+    expect((await call(operator, 'POST', `/api/operator/users/${owner.id}/unblock`)).json()).toMatchObject({ blockedAt: null, blockReason: 'Bought views' });
+    expect((await call(owner, 'GET', '/api/current-user/')).statusCode).toBe(200);
+    expect(await offered()).toEqual([adId, order.json()._id]);
+    expect(await actions(owner.id)).toEqual([
+      { operator: operator.id, action: 'block', record_type: 'user', reason: 'Bought views' },
+      { operator: operator.id, action: 'unblock', record_type: 'user', reason: null },
+    ]);
+    // Others' offers move on past these.
+    await db().updateTable('video_ads').set({ status_id: 'deleted' }).where('id', '=', adId).execute();
+    await db().updateTable('task_orders').set({ status_id: 'deleted' }).where('id', '=', order.json()._id).execute();
+  });
+
+  test("a blocked referrer's share stays with the platform; the level above him is paid as ever", async () => {
+    const top = await signedInUser(app());
+    const middle = await signedInUser(app(), top.id);
+    const earner = await signedInUser(app(), middle.id);
+    await setUserBlock(db(), middle.id, { blocked: true, reason: 'Fake referrals' }, 'test');
+    const record = { type: 'test', id: newId() };
+    await withTransaction(db(), (trx) => payReferralShares(trx, { earnerId: earner.id, reward: 100_000, record }));
+    const shares = await db().selectFrom('ledger').select(['to_account', 'amount']).where('record_id', '=', record.id).execute();
+    expect(shares.map((row) => [row.to_account, Number(row.amount)])).toEqual([[Accounts.earnings(top.id), 5_000]]);
+    expect(await db().selectFrom('ledger').select('id').where('kind', '=', 'invite_reward').where('record_id', '=', earner.id).execute()).toEqual([]);
   });
 
   test('a settings change is validated like the command: a refused value says why and changes and logs nothing', async () => {

@@ -34,6 +34,9 @@ export interface UsersTable {
   watching_bonus_claimed_at: EpochMillis | null;
   /** The e-mail claim of his last Google sign-in, lower case; null for anonymous users. */
   email: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When an operator blocked him; null while he is not blocked. */
+  blocked_at: ColumnType<EpochMillis | null, EpochMillis | null | undefined, EpochMillis | null>;
+  block_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DeviceUserLinksTable {
@@ -96,6 +99,8 @@ export interface VideoAdsTable {
   updated_at: EpochMillis;
   /** 0 until first served. */
   last_served_at: Generated<EpochMillis>;
+  /** 1 while the owner is blocked: not served. */
+  owner_blocked: Generated<number>;
   /** Player errors reported by watchers, for review. */
   error_reports: Generated<number>;
 }
@@ -224,6 +229,8 @@ export interface TaskOrdersTable {
   updated_at: EpochMillis;
   /** 0 until first offered. */
   last_offered_at: Generated<EpochMillis>;
+  /** 1 while the owner is blocked: not offered. */
+  owner_blocked: Generated<number>;
 }
 
 export interface TaskExecutionsTable {

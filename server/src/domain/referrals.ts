@@ -84,7 +84,9 @@ export interface ReferralPlan {
 export async function referralPlan(trx: Kysely<Database>, earnerId: string, reward: Micros, percentages?: readonly number[]): Promise<ReferralPlan> {
   const levels = (percentages ?? (await getSetting(trx, 'referralProgram')).rewardPercentages).slice(0, REFERRAL_LEVELS);
   const referrers = reward > 0 && levels.length ? await referrerChain(trx, earnerId, levels.length) : [];
-  return { referrers, shares: referrers.map((_, level) => percentOf(reward, levels[level]!)) };
+  // A blocked referrer's share stays with the platform; the levels above him are paid as ever.
+  const blocked = new Set(referrers.length ? (await trx.selectFrom('users').select('id').where('id', 'in', referrers).where('blocked_at', 'is not', null).execute()).map((row) => row.id) : []);
+  return { referrers, shares: referrers.map((id, level) => (blocked.has(id) ? 0 : percentOf(reward, levels[level]!))) };
 }
 
 export interface ReferralPayment {
@@ -148,6 +150,8 @@ export async function platformNetOf(trx: Kysely<Database>, userId: string, refer
 export async function payInviteReward(trx: Kysely<Database>, { earnerId, referrers, now }: { earnerId: string; referrers: string[]; now: EpochMillis }): Promise<boolean> {
   const referrerId = referrers[0];
   if (!referrerId) return false;
+  const referrer = await trx.selectFrom('users').select('blocked_at').where('id', '=', referrerId).executeTakeFirst();
+  if (referrer?.blocked_at != null) return false;
   const paid = await trx
     .selectFrom('ledger')
     .select('id')

@@ -82,7 +82,7 @@ export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller,
       // Everything the claim depends on is read in the transaction that pays, so that a campaign
       // paused or a view undone in between cannot still pay.
       const { watching, economics } = await getSettings(trx, ['watching', 'economics']);
-      const ad = await trx.selectFrom('video_ads').select(['id', 'owner_id', 'cpc', 'is_get_subscribers', 'status_id', 'admin_status_id']).where('id', '=', input.videoId).executeTakeFirst();
+      const ad = await trx.selectFrom('video_ads').select(['id', 'owner_id', 'cpc', 'is_get_subscribers', 'status_id', 'admin_status_id', 'owner_blocked']).where('id', '=', input.videoId).executeTakeFirst();
       if (!ad) throw notFound(SUBSCRIPTION_MESSAGES.noAd);
       if (Number(ad.is_get_subscribers) !== 1) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
       // A campaign its advertiser or a moderator stopped buys nothing more, even for views it paid before.

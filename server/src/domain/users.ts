@@ -141,9 +141,11 @@ export interface Caller {
   referrerId: string | null;
   /** Read on every request: a role taken away stops working at once. */
   role: Role;
+  /** Read with the role: a block holds from the next request on. */
+  blocked: boolean;
 }
 
-const CALLER_COLUMNS = ['id', 'referrer_id', 'role'] as const;
+const CALLER_COLUMNS = ['id', 'referrer_id', 'role', 'blocked_at'] as const;
 const callerRowByUid = prepared((db, uid: string) => db.selectFrom('users').select(CALLER_COLUMNS).where('firebase_uid', '=', uid));
 // The current-user answer needs the account too: read with the caller, it costs no second query.
 const callerAccountByUid = prepared((db, uid: string) => db.selectFrom('users').select([...CALLER_COLUMNS, ...ACCOUNT_COLUMNS]).where('firebase_uid', '=', uid));
@@ -156,14 +158,14 @@ const readCallerAccount = async (db: Kysely<Database>, uid: string) => (await ca
  */
 export async function resolveCaller(db: Kysely<Database>, uid: string, referrerHeader?: unknown): Promise<Caller> {
   const row = (await readCallerRow(db, uid)) ?? (await ensureUser(db, { uid, referrerId: parseReferrerId(referrerHeader) }, readCallerRow)).user;
-  return { id: row.id, uid, referrerId: row.referrer_id, role: row.role };
+  return { id: row.id, uid, referrerId: row.referrer_id, role: row.role, blocked: row.blocked_at !== null };
 }
 
 /** resolveCaller, with the user's account as the current-user answer shows it. */
 export async function resolveCallerWithAccount(db: Kysely<Database>, uid: string, referrerHeader?: unknown): Promise<{ caller: Caller; account: Account }> {
   const row = (await readCallerAccount(db, uid)) ?? (await ensureUser(db, { uid, referrerId: parseReferrerId(referrerHeader) }, readCallerAccount)).user;
-  const { referrer_id, role, ...account } = row;
-  return { caller: { id: row.id, uid, referrerId: referrer_id, role }, account };
+  const { referrer_id, role, blocked_at, ...account } = row;
+  return { caller: { id: row.id, uid, referrerId: referrer_id, role, blocked: blocked_at !== null }, account };
 }
 
 const accountById = prepared((db, id: string) => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id));

@@ -235,8 +235,8 @@ export async function blockVideoAd(db: Kysely<Database>, id: string, reason: str
 export const unblockVideoAd = (db: Kysely<Database>, id: string, now = Date.now()) => setAdminStatus(db, id, ['blocked'], 'approved', undefined, now);
 
 /** The advertiser runs it and no moderator holds it back: it may be served and may pay. */
-export function isRunning(ad: Pick<VideoAdRow, 'status_id' | 'admin_status_id'>): boolean {
-  return ad.status_id === 'active' && ad.admin_status_id === 'approved';
+export function isRunning(ad: Pick<VideoAdRow, 'status_id' | 'admin_status_id' | 'owner_blocked'>): boolean {
+  return ad.status_id === 'active' && ad.admin_status_id === 'approved' && Number(ad.owner_blocked) === 0;
 }
 
 /** The aggregate of videoMarketCosts, apart so that its plan can be checked. */
@@ -246,6 +246,7 @@ export function videoMarketQuery(db: Kysely<Database>) {
     .innerJoin('users', 'users.id', 'video_ads.owner_id')
     .where('video_ads.status_id', '=', 'active')
     .where('video_ads.admin_status_id', '=', 'approved')
+    .where('video_ads.owner_blocked', '=', 0)
     .whereRef('users.balance', '>=', 'video_ads.cpc')
     .select((eb) => [eb.fn.max<number | null>('video_ads.cpc').as('max'), eb.fn.avg<number | null>('video_ads.cpc').as('average')]);
 }

@@ -116,6 +116,7 @@ function adChoiceQuery(db: Kysely<Database>, userId: string, since: number) {
     ])
     .where(sql<boolean>`video_ads.status_id = 'active'`)
     .where(sql<boolean>`video_ads.admin_status_id = 'approved'`)
+    .where(sql<boolean>`video_ads.owner_blocked = 0`)
     .where('video_ads.owner_id', '<>', userId)
     .where((eb) => eb(ownerBalance(eb), '>=', eb.ref('video_ads.cpc')))
     .where(({ not, exists, selectFrom }) =>

@@ -26,6 +26,7 @@ declare module 'fastify' {
 export const MISSING_TOKEN_MESSAGE = 'You are not signed in. Sign in and try again.';
 export const INVALID_TOKEN_MESSAGE = 'Your sign-in is not valid or has expired. Sign in again.';
 export const UNAVAILABLE_MESSAGE = 'Sign-in cannot be checked right now. Try again in a moment.';
+export const BLOCKED_MESSAGE = 'Your account is blocked.';
 
 /** The app sends the bare token; a "Bearer " scheme word is accepted too. */
 export function tokenFromHeader(header: string | undefined): string | undefined {
@@ -67,6 +68,7 @@ export function requireIdentity(api: FastifyInstance, verify: TokenVerifier): vo
     } else {
       request.user = await resolveCaller(api.db, decoded.uid, referrer);
     }
+    if (request.user.blocked) throw new DomainError('forbidden', BLOCKED_MESSAGE);
   });
 }
 

@@ -16,6 +16,7 @@ import {
   OperatorSetting,
   OperatorSettingChange,
   OperatorSettingsList,
+  OperatorUser,
   OperatorUsersList,
   OperatorUsersQuery,
   OperatorVideoAd,
@@ -25,12 +26,13 @@ import {
   OperatorWithdrawalDecision,
   OperatorWithdrawalsPage,
 } from '@zentaro/contracts';
+import type { UserRow } from '../db/schema.js';
 import { auditBooks } from '../domain/audit.js';
 import { invalid, notFound } from '../domain/errors.js';
 import { changeSetting, moderateVideoAd, restoreSetting, type VideoAdDecision } from '../domain/moderation.js';
 import { toDollars } from '../domain/money.js';
 import { listOperatorActions } from '../domain/operator-log.js';
-import { findUserByAnyName } from '../domain/roles.js';
+import { findUserByAnyName, setUserBlock } from '../domain/roles.js';
 import { SETTINGS, isSettingKey, listSettings } from '../domain/settings.js';
 import { countPendingClaims, listSubscriptionClaims, rejectSubscription, verifySubscription } from '../domain/subscriptions.js';
 import { countVideoAdsForModeration, listVideoAdsForModeration, type VideoAdWithOwner } from '../domain/video-ads.js';
@@ -166,22 +168,30 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
     withdrawalAnswer(await declineWithdrawRequest(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' })),
   );
 
-  app.get('/operator/users/', { ...operator, schema: { querystring: apiQuerystring(OperatorUsersQuery.properties, ['q']), response: { 200: OperatorUsersList } } }, async (request) => {
-    const users = await findUserByAnyName(app.db, request.query.q);
-    return {
-      items: users.map((user) => ({
-        _id: user.id,
-        firebaseUid: user.firebase_uid,
-        email: user.email ?? null,
-        role: user.role,
-        referrerId: user.referrer_id,
-        balance: toDollars(user.balance),
-        earningsBalance: toDollars(user.earnings_balance),
-        unconfirmedBalance: toDollars(user.unconfirmed_balance),
-        createdAt: Number(user.created_at),
-      })),
-    };
+  const userAnswer = (user: UserRow) => ({
+    _id: user.id,
+    firebaseUid: user.firebase_uid,
+    email: user.email ?? null,
+    role: user.role,
+    referrerId: user.referrer_id,
+    balance: toDollars(user.balance),
+    earningsBalance: toDollars(user.earnings_balance),
+    unconfirmedBalance: toDollars(user.unconfirmed_balance),
+    createdAt: Number(user.created_at),
+    blockedAt: user.blocked_at === null ? null : Number(user.blocked_at),
+    blockReason: user.block_reason,
   });
+
+  app.get('/operator/users/', { ...operator, schema: { querystring: apiQuerystring(OperatorUsersQuery.properties, ['q']), response: { 200: OperatorUsersList } } }, async (request) => ({
+    items: (await findUserByAnyName(app.db, request.query.q)).map(userAnswer),
+  }));
+
+  app.post('/operator/users/:id/block', { ...operator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: OperatorUser } } }, async (request) =>
+    userAnswer(await setUserBlock(app.db, request.params.id, { blocked: true, reason: request.body.reason ?? '' }, request.user.id)),
+  );
+  app.post('/operator/users/:id/unblock', { ...operator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: OperatorUser } } }, async (request) =>
+    userAnswer(await setUserBlock(app.db, request.params.id, { blocked: false }, request.user.id)),
+  );
 
   app.get('/operator/users/:id/ledger/', { ...operator, schema: { params: Id, querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorLedgerPage } } }, async (request) => {
     const { offset, limit } = page(request.query);

@@ -68,16 +68,25 @@ export class OperatorOverviewComponent {
       <button mat-stroked-button type="submit" data-testid="user-search">Search</button>
     </form>
     <table>
-      <thead><tr><th scope="col">User</th><th scope="col">Role</th><th scope="col">Balance / earnings / unconfirmed</th><th scope="col"></th></tr></thead>
+      <thead><tr><th scope="col">User</th><th scope="col">Role</th><th scope="col">Balance / earnings / unconfirmed</th><th scope="col">Block</th><th scope="col"></th></tr></thead>
       <tbody>
         @for (user of users(); track user._id) {
           <tr data-testid="user-row">
             <td>{{ user._id }}<br><small>{{ user.email ?? 'no e-mail' }} · {{ user.firebaseUid }}</small></td>
             <td>{{ user.role }}</td>
             <td>{{ user.balance | dollars: 2 : 6 }} / {{ user.earningsBalance | dollars: 2 : 6 }} / {{ user.unconfirmedBalance | dollars: 2 : 6 }}</td>
+            <td class="row-actions">
+              @if (user.blockedAt === null) {
+                <input class="reason" [(ngModel)]="reasons[user._id]" [name]="'reason-' + user._id" [attr.aria-label]="'Reason to block ' + user._id" placeholder="Reason to block" data-testid="user-block-reason">
+                <button mat-stroked-button type="button" (click)="block(user)" data-testid="user-block">Block</button>
+              } @else {
+                <span data-testid="user-blocked">Blocked {{ user.blockedAt | date: 'yyyy-MM-dd HH:mm' : 'UTC' }}: {{ user.blockReason }}</span>
+                <button mat-stroked-button type="button" (click)="unblock(user)" data-testid="user-unblock">Unblock</button>
+              }
+            </td>
             <td><button mat-button type="button" (click)="showLedger(user, 1)">Ledger</button></td>
           </tr>
-        } @empty { <tr><td colspan="4">{{ searched() ? 'No such user.' : 'Search for a user.' }}</td></tr> }
+        } @empty { <tr><td colspan="5">{{ searched() ? 'No such user.' : 'Search for a user.' }}</td></tr> }
       </tbody>
     </table>
     @if (ledgerOf(); as owner) {
@@ -110,6 +119,21 @@ export class OperatorUsersComponent {
   readonly ledger = signal<OperatorLedgerRow[]>([]);
   readonly ledgerPage = signal(1);
   readonly ledgerTotal = signal(0);
+  reasons: Record<string, string> = {};
+
+  async block(user: OperatorUser): Promise<void> {
+    const changed = await this.run('Blocking the user failed', this.service.blockUser(user._id, this.reasons[user._id] ?? ''));
+    if (changed) this.replace(changed);
+  }
+
+  async unblock(user: OperatorUser): Promise<void> {
+    const changed = await this.run('Unblocking the user failed', this.service.unblockUser(user._id));
+    if (changed) this.replace(changed);
+  }
+
+  private replace(changed: OperatorUser): void {
+    this.users.update((users) => users.map((user) => (user._id === changed._id ? changed : user)));
+  }
 
   async search(): Promise<void> {
     const q = this.query.trim();

@@ -8,6 +8,7 @@ import type {
   OperatorOverview,
   OperatorSetting,
   OperatorSettingsList,
+  OperatorUser,
   OperatorUsersList,
   OperatorVideoAd,
   OperatorVideoAdsPage,
@@ -55,6 +56,8 @@ export class OperatorService {
   }
 
   users(q: string) { return this.get<OperatorUsersList>('users/', { q }); }
+  blockUser(id: string, reason: string) { return this.send<OperatorUser>('POST', `users/${encodeURIComponent(id)}/block`, { reason }); }
+  unblockUser(id: string) { return this.send<OperatorUser>('POST', `users/${encodeURIComponent(id)}/unblock`); }
   ledger(userId: string, pageNumber: number, pageSize: number) {
     return this.get<OperatorLedgerPage>(`users/${encodeURIComponent(userId)}/ledger/`, paging(pageNumber, pageSize));
   }

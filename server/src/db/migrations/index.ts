@@ -18,6 +18,7 @@ import { payments } from './0018_payments.js';
 import { withdrawRequests } from './0019_withdraw_requests.js';
 import { operatorConsole } from './0021_operator_console.js';
 import { storeSubscriptions } from './0023_store_subscriptions.js';
+import { userBlocks } from './0024_user_blocks.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -42,6 +43,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0019_withdraw_requests': withdrawRequests(dialect),
         '0021_operator_console': operatorConsole(dialect),
         '0023_store_subscriptions': storeSubscriptions(dialect),
+        '0024_user_blocks': userBlocks(dialect),
       };
     },
   };

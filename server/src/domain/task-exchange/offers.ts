@@ -33,6 +33,7 @@ export function nextOrderQuery(db: Kysely<Database>, kind: TaskKind, userId: str
     .where('task_orders.kind', '=', kind)
     .where(sql<boolean>`task_orders.status_id = 'active'`)
     .where(sql<boolean>`task_orders.admin_status_id = 'approved'`)
+    .where(sql<boolean>`task_orders.owner_blocked = 0`)
     .where('task_orders.owner_id', '<>', userId)
     .where((eb) => eb(ownerBalance(eb), '>=', eb.ref('task_orders.cost')))
     .where(({ not, exists, selectFrom }) =>

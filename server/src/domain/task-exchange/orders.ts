@@ -29,8 +29,8 @@ export type OrderView = OrderWithOwner & { counts: ExecutionCounts };
 const emptyCounts = (): ExecutionCounts => ({ pending: 0, confirmed: 0, declined: 0, checking: 0, moderatorConfirmed: 0, moderatorDeclined: 0 });
 
 /** The owner runs it and no moderator holds it back: it may be offered and may pay. */
-export function isRunning(order: Pick<TaskOrderRow, 'status_id' | 'admin_status_id'>): boolean {
-  return order.status_id === 'active' && order.admin_status_id === 'approved';
+export function isRunning(order: Pick<TaskOrderRow, 'status_id' | 'admin_status_id' | 'owner_blocked'>): boolean {
+  return order.status_id === 'active' && order.admin_status_id === 'approved' && Number(order.owner_blocked) === 0;
 }
 
 /** The status the advertiser sees: a moderator's block over his own choice, deletion over both. */
@@ -256,6 +256,7 @@ export function taskMarketQuery(db: Kysely<Database>, kind: TaskKind) {
     .where('task_orders.kind', '=', kind)
     .where('task_orders.status_id', '=', 'active')
     .where('task_orders.admin_status_id', '=', 'approved')
+    .where('task_orders.owner_blocked', '=', 0)
     .whereRef('users.balance', '>=', 'task_orders.cost')
     .select((eb) => [eb.fn.max<number | null>('task_orders.cost').as('max'), eb.fn.avg<number | null>('task_orders.cost').as('average')]);
 }
