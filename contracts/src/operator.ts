@@ -7,6 +7,12 @@
 //   POST subscriptions/:id/verify|reject            {reason} -> {}              (moderator)
 //   GET  withdrawals/ ?pageNumber&pageSize         -> OperatorWithdrawalsPage   (operator)
 //   POST withdrawals/:id/check|complete|decline     {reference|reason} -> OperatorWithdrawal (operator)
+//   GET  executions/ ?pageNumber&pageSize          -> OperatorExecutionsPage    (moderator; under checking)
+//   POST executions/:id/confirm|decline             {reason} -> {}              (moderator)
+//   GET  comment-orders/ ?pageNumber&pageSize      -> OperatorTaskOrdersPage    (moderator; pending approval)
+//   POST comment-orders/:id/approve                 -> OperatorTaskOrder         (moderator)
+//   GET  held-views/ ?pageNumber&pageSize          -> OperatorHeldViewsPage     (moderator)
+//   POST held-views/:id/release|decline             {reason} -> {}              (moderator)
 //   GET  users/ ?q                                  -> OperatorUsersList         (operator)
 //   GET  users/:id/ledger/ ?pageNumber&pageSize     -> OperatorLedgerPage        (operator)
 //   POST users/:id/block                            {reason} -> OperatorUser    (operator)
@@ -89,6 +95,59 @@ export const OperatorClaim = Type.Object({
 export type OperatorClaim = Static<typeof OperatorClaim>;
 export const OperatorClaimsPage = pageOf(OperatorClaim);
 export type OperatorClaimsPage = Static<typeof OperatorClaimsPage>;
+
+/** A task execution under checking after a complaint, with the earner's record so far. */
+export const OperatorExecution = Type.Object({
+  _id: Type.String(),
+  kind: Type.String(),
+  status: Type.String(),
+  orderId: Type.String(),
+  orderUrl: Type.String(),
+  earnerId: Type.String(),
+  advertiserId: Type.String(),
+  proof: Type.String(),
+  description: Type.Union([Type.String(), Type.Null()]),
+  cost: Type.Number(),
+  reward: Type.Number(),
+  reclaimed: Type.Number(),
+  createdAt: Type.Number(),
+  complainedAt: Type.Union([Type.Number(), Type.Null()]),
+  earnerExecutions: Type.Integer(),
+  /** 0 to 1: the share of his executions declined, by advertisers or moderators. */
+  earnerDeclinedShare: Type.Number(),
+});
+export type OperatorExecution = Static<typeof OperatorExecution>;
+export const OperatorExecutionsPage = pageOf(OperatorExecution);
+export type OperatorExecutionsPage = Static<typeof OperatorExecutionsPage>;
+
+export const OperatorTaskOrder = Type.Object({
+  _id: Type.String(),
+  kind: Type.String(),
+  ownerId: Type.String(),
+  url: Type.String(),
+  title: Type.String(),
+  description: Type.String(),
+  cost: Type.Number(),
+  adminStatus: Type.String(),
+  createdAt: Type.Number(),
+});
+export type OperatorTaskOrder = Static<typeof OperatorTaskOrder>;
+export const OperatorTaskOrdersPage = pageOf(OperatorTaskOrder);
+export type OperatorTaskOrdersPage = Static<typeof OperatorTaskOrdersPage>;
+
+/** A short credit held for review: paid into the earner's unconfirmed balance, released at `reviewDueAt`. */
+export const OperatorHeldView = Type.Object({
+  _id: Type.String(),
+  userId: Type.String(),
+  adId: Type.String(),
+  ownerId: Type.String(),
+  cost: Type.Number(),
+  reward: Type.Number(),
+  reviewDueAt: Type.Number(),
+});
+export type OperatorHeldView = Static<typeof OperatorHeldView>;
+export const OperatorHeldViewsPage = pageOf(OperatorHeldView);
+export type OperatorHeldViewsPage = Static<typeof OperatorHeldViewsPage>;
 
 export const OperatorWithdrawal = Type.Object({
   _id: Type.String(),

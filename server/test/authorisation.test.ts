@@ -79,6 +79,12 @@ const MATRIX: Record<string, Intrusion[]> = {
   ),
   'GET /api/operator/users/:id/ledger/': [({ owner }) => ({ method: 'GET', url: `/api/operator/users/${owner.id}/ledger/` })],
   ...Object.fromEntries(
+    (['executions/:id/confirm', 'executions/:id/decline', 'comment-orders/:id/approve', 'held-views/:id/release', 'held-views/:id/decline'] as const).map((route) => [
+      `POST /api/operator/${route}`,
+      [({ ownAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/${route.replace(':id', ownAdId)}`, body: { reason: 'stranger' } })],
+    ]),
+  ),
+  ...Object.fromEntries(
     (['block', 'unblock'] as const).map((decision) => [
       `POST /api/operator/users/:id/${decision}`,
       [({ owner }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/users/${owner.id}/${decision}`, body: { reason: 'stranger' } })],

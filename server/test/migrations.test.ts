@@ -31,7 +31,7 @@ test('on SQLite, ledger ids leave AUTOINCREMENT keeping every row, its id and th
       "insert into ledger (created_at, kind, amount, from_account, to_account, record_type, record_id) values (9, 'c', 5, 'external', 'platform', 'test', '9')",
     ];
     for (const statement of refused) expect(() => file.prepare(statement).run(), statement).toThrow(/constraint/i);
-    expect(file.prepare("select name from sqlite_schema where tbl_name = 'ledger' and type = 'index' order by name").pluck().all()).toEqual(['ledger_once', 'ledger_to_kind']);
+    expect(file.prepare("select name from sqlite_schema where tbl_name = 'ledger' and type = 'index' order by name").pluck().all()).toEqual(['ledger_from', 'ledger_kind_time', 'ledger_once', 'ledger_to_kind']);
   } finally {
     await db.destroy();
     await place.cleanUp();

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
-import { SETTINGS, getSetting } from '../src/domain/settings.js';
+import { SETTINGS, getSetting, resetSetting, setSetting } from '../src/domain/settings.js';
 import { setRole, setUserBlock } from '../src/domain/roles.js';
 import { payReferralShares } from '../src/domain/referrals.js';
 import { createWithdrawRequest } from '../src/domain/withdrawals.js';
@@ -17,6 +17,14 @@ const MODERATOR_ROUTES: [string, string][] = [
   ['GET', '/api/operator/subscriptions/'],
   ['POST', '/api/operator/subscriptions/x/verify'],
   ['POST', '/api/operator/subscriptions/x/reject'],
+  ['GET', '/api/operator/executions/'],
+  ['POST', '/api/operator/executions/x/confirm'],
+  ['POST', '/api/operator/executions/x/decline'],
+  ['GET', '/api/operator/comment-orders/'],
+  ['POST', '/api/operator/comment-orders/x/approve'],
+  ['GET', '/api/operator/held-views/'],
+  ['POST', '/api/operator/held-views/x/release'],
+  ['POST', '/api/operator/held-views/x/decline'],
 ];
 const OPERATOR_ROUTES: [string, string][] = [
   ['GET', '/api/operator/overview/'],
@@ -236,6 +244,107 @@ describe.each(BACKENDS)('the operator console on %s', (backend) => {
     const overview = (await call(operator, 'GET', '/api/operator/overview/')).json();
     expect(overview.users).toBeGreaterThan(1);
     expect((await call(operator, 'POST', '/api/operator/audit/')).json().differences).toEqual([]);
+  });
+
+  describe('the task and watching queues', () => {
+    const METRICS = { 'performance-metrics': base64Json({ timeStamps: { loaded: 1_700_000_000_000, started: 1_700_000_005_000, finished: 1_700_000_030_000 } }) };
+    const send = (user: SignedInUser, method: string, url: string, body: unknown, headers: Record<string, string> = {}) =>
+      app().inject({ method: method as 'POST', url: withMetadata(url), headers: { 'content-type': 'application/json', authorization: user.token, ...headers }, payload: JSON.stringify(body) });
+    const money = async (id: string) => {
+      const row = await db().selectFrom('users').select(['balance', 'earnings_balance', 'unconfirmed_balance']).where('id', '=', id).executeTakeFirstOrThrow();
+      return { balance: Number(row.balance), earnings: Number(row.earnings_balance), unconfirmed: Number(row.unconfirmed_balance) };
+    };
+
+    test("an execution under checking shows the order, the proof and the earner's declined share; a decline needs a reason and refunds the advertiser", async () => {
+      const moderator = await withRole('moderator');
+      const advertiser = await signedInUser(app());
+      await fund(app(), advertiser.id, 1);
+      const orders: string[] = [];
+      for (const url of ['https://example.com/first-post', 'https://example.com/second-post']) {
+        orders.push((await send(advertiser, 'POST', '/api/likes/orders/', { url, title: '', description: '', costPerExecution: 0.01 })).json()._id);
+      }
+      const earner = await signedInUser(app());
+      const executions: string[] = [];
+      for (const orderId of orders) executions.push((await send(earner, 'POST', '/api/likes/executions/', { orderId, userName: 'liker-one', description: '' }, METRICS)).json()._id);
+      expect((await send(advertiser, 'PATCH', '/api/likes/executors/decline/', { executionId: executions[0] })).statusCode).toBe(200);
+      expect((await send(advertiser, 'PATCH', '/api/likes/executors/confirm/', { executionId: executions[1] })).statusCode).toBe(200);
+      expect((await send(advertiser, 'PATCH', '/api/likes/executors/complain/', { executionId: executions[1] })).json().status).toBe('checking');
+
+      const queue = (await call(moderator, 'GET', '/api/operator/executions/?pageNumber=1&pageSize=100')).json();
+      expect(queue.items.find((item: { _id: string }) => item._id === executions[1])).toMatchObject({
+        orderUrl: 'https://example.com/second-post',
+        proof: expect.stringContaining('liker-one'),
+        earnerId: earner.id,
+        cost: 0.01,
+        earnerExecutions: 2,
+        earnerDeclinedShare: 0.5,
+      });
+      const before = await money(advertiser.id);
+      expect((await call(moderator, 'POST', `/api/operator/executions/${executions[1]}/decline`, { reason: '' })).statusCode).toBe(400);
+      expect((await call(moderator, 'POST', `/api/operator/executions/${executions[1]}/decline`, { reason: 'No like on the post' })).statusCode).toBe(200);
+      expect((await call(moderator, 'POST', `/api/operator/executions/${executions[1]}/confirm`)).statusCode).toBe(409);
+      expect((await money(advertiser.id)).balance - before.balance).toBe(10_000);
+      expect(await money(earner.id)).toEqual({ balance: 0, earnings: 0, unconfirmed: 0 });
+      expect(await actions(executions[1]!)).toEqual([{ operator: moderator.id, action: 'execution.decline', record_type: 'task_execution', reason: 'No like on the post' }]);
+      expect((await call(moderator, 'GET', '/api/operator/executions/?pageNumber=1&pageSize=100')).json().items.map((item: { _id: string }) => item._id)).not.toContain(executions[1]);
+    });
+
+    test('a comment order waiting for approval is approved once from its queue, and then offered', async () => {
+      const moderator = await withRole('moderator');
+      await setSetting(db(), 'taskExchange', { ...SETTINGS.taskExchange.defaultValue, requireCommentApproval: true });
+      try {
+        const advertiser = await signedInUser(app());
+        await fund(app(), advertiser.id, 1);
+        const orderId = (await send(advertiser, 'POST', '/api/earn-commenting/orders/', { url: 'https://example.com/posts/to-approve', cost: 0.01 })).json()._id;
+        const earner = await signedInUser(app());
+        expect((await apiGet(app(), '/api/earn-commenting/order-to-execute/', earner.token)).statusCode).toBe(204);
+        const queue = (await call(moderator, 'GET', '/api/operator/comment-orders/?pageNumber=1&pageSize=100')).json();
+        expect(queue.items).toEqual([expect.objectContaining({ _id: orderId, kind: 'comment', ownerId: advertiser.id, url: 'https://example.com/posts/to-approve', cost: 0.01, adminStatus: 'pending' })]);
+        expect(queue.totalCount).toBe(1);
+        expect((await call(moderator, 'POST', `/api/operator/comment-orders/${orderId}/approve`)).json()).toMatchObject({ _id: orderId, adminStatus: 'approved' });
+        expect((await call(moderator, 'POST', `/api/operator/comment-orders/${orderId}/approve`)).statusCode).toBe(400);
+        expect((await apiGet(app(), '/api/earn-commenting/order-to-execute/', earner.token)).json()._id).toBe(orderId);
+        expect((await actions(orderId)).map((row) => row.action)).toEqual(['task_order.approve']);
+        await db().updateTable('task_orders').set({ status_id: 'deleted' }).where('id', '=', orderId).execute();
+      } finally {
+        await resetSetting(db(), 'taskExchange');
+      }
+    });
+
+    test('a held short credit is released into earnings or declined back to the advertiser, each once', async () => {
+      const moderator = await withRole('moderator');
+      const owner = await signedInUser(app());
+      await fund(app(), owner.id, 1);
+      const cpc = 800_000;
+      const adId = await insertVideoAd(app(), owner.id, { cpc });
+      const held: { earner: SignedInUser; id: string }[] = [];
+      for (let i = 0; i < 2; i++) {
+        const earner = await signedInUser(app());
+        expect((await apiGet(app(), '/api/watch-earning/get-video/', earner.token)).json()._id).toBe(adId);
+        await db().updateTable('watch_sessions').set((eb) => ({ opened_at: eb('opened_at', '-', 31_000) })).where('user_id', '=', earner.id).where('status', '=', 'open').execute();
+        const started = 1_000_000_000_000;
+        const metrics = base64Json({ requiredDurationInSeconds: 30, timeStamps: { loaded: started - 1_000, started, finished: started + 30_000 } });
+        expect((await send(earner, 'POST', '/api/watch-earning/credit-video/', { adId }, { 'performance-metrics': metrics })).statusCode).toBe(200);
+        held.push({ earner, id: (await db().selectFrom('watch_sessions').select('id').where('user_id', '=', earner.id).executeTakeFirstOrThrow()).id });
+        if (i === 0) await fund(app(), owner.id, 1);
+      }
+      await db().updateTable('video_ads').set({ status_id: 'deleted' }).where('id', '=', adId).execute();
+      const queue = (await call(moderator, 'GET', '/api/operator/held-views/?pageNumber=1&pageSize=100')).json();
+      expect(queue.items.filter((item: { adId: string }) => item.adId === adId)).toEqual(held.map(({ earner, id }) => expect.objectContaining({ _id: id, userId: earner.id, ownerId: owner.id, cost: 0.8, reward: 0.2 })));
+      const [released, declined] = held as [(typeof held)[0], (typeof held)[0]];
+      expect((await call(moderator, 'POST', `/api/operator/held-views/${released.id}/release`)).statusCode).toBe(200);
+      expect((await call(moderator, 'POST', `/api/operator/held-views/${released.id}/release`)).statusCode).toBe(404);
+      expect(await money(released.earner.id)).toEqual({ balance: 200_000, earnings: 200_000, unconfirmed: 0 });
+      const ownerBefore = await money(owner.id);
+      expect((await call(moderator, 'POST', `/api/operator/held-views/${declined.id}/decline`, {})).statusCode).toBe(400);
+      expect((await call(moderator, 'POST', `/api/operator/held-views/${declined.id}/decline`, { reason: 'A forged time' })).statusCode).toBe(200);
+      expect((await money(owner.id)).balance - ownerBefore.balance).toBe(cpc);
+      expect(await money(declined.earner.id)).toEqual({ balance: 0, earnings: 0, unconfirmed: 0 });
+      expect([...(await actions(released.id)), ...(await actions(declined.id))]).toEqual([
+        { operator: moderator.id, action: 'view.release', record_type: 'watch_session', reason: null },
+        { operator: moderator.id, action: 'view.decline', record_type: 'watch_session', reason: 'A forged time' },
+      ]);
+    });
   });
 });
 

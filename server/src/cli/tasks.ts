@@ -11,10 +11,10 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { approveTaskOrder } from '../domain/moderation.js';
 import { formatCoins } from '../domain/money.js';
 import {
   TASK_KINDS,
-  approveOrder,
   blockOrder,
   isTaskKind,
   listForModeration,
@@ -109,8 +109,9 @@ export async function runTasksCommand(db: Kysely<Database>, args: string[], out:
     case 'approve-order': {
       const kind = kindOf(first);
       const id = idOf(second, 'order');
-      await approveOrder(db, kind, id);
-      out(`Approved ${kind} order ${id} (by ${operatorName(values.by)}).`);
+      const by = operatorName(values.by);
+      await approveTaskOrder(db, { kind, id, by });
+      out(`Approved ${kind} order ${id} (by ${by}).`);
       return;
     }
     case undefined:

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { logOperatorAction } from './operator-log.js';
 import { SETTINGS, resetSetting, setSetting, type SettingKey, type SettingValue } from './settings.js';
+import { approveOrder, type OrderWithOwner, type TaskKind } from './task-exchange/index.js';
 import { approveVideoAd, blockVideoAd, unblockVideoAd, type VideoAdWithOwner } from './video-ads.js';
 
 export type VideoAdDecision = 'approve' | 'block' | 'unblock';
@@ -18,6 +19,15 @@ export async function moderateVideoAd(
       decision === 'approve' ? await approveVideoAd(trx, id, now) : decision === 'block' ? await blockVideoAd(trx, id, reason ?? '', now) : await unblockVideoAd(trx, id, now);
     await logOperatorAction(trx, { by, action: `video_ad.${decision}`, record: { type: 'video_ad', id }, reason: decision === 'block' ? ad.block_reason : null, now });
     return ad;
+  });
+}
+
+/** An order that waits for approval (comments) may be offered from now on. */
+export async function approveTaskOrder(db: Kysely<Database>, { kind, id, by, now = Date.now() }: { kind: TaskKind; id: string; by: string; now?: number }): Promise<OrderWithOwner> {
+  return withTransaction(db, async (trx) => {
+    const order = await approveOrder(trx, kind, id, now);
+    await logOperatorAction(trx, { by, action: 'task_order.approve', record: { type: 'task_order', id }, now });
+    return order;
   });
 }
 

@@ -8,6 +8,7 @@ import type { Database, Micros, UserRow, WatchCreditsTable, WatchReview, WatchSe
 import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
+import { logOperatorAction } from './operator-log.js';
 import type { Caller } from './users.js';
 import { Accounts, InsufficientFundsError, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
@@ -521,8 +522,40 @@ const asHeld = (row: { id: string; user_id: string; ad_id: string; owner_id: str
 });
 
 /** Held views, the ones due first. */
-export async function listHeldViews(db: Kysely<Database>, { limit = 100 }: { limit?: number } = {}): Promise<HeldView[]> {
-  return (await heldViews(db).orderBy('watch_sessions.review_due_at').limit(limit).execute()).map(asHeld);
+export async function listHeldViews(db: Kysely<Database>, { offset = 0, limit = 100 }: { offset?: number; limit?: number } = {}): Promise<HeldView[]> {
+  return (await heldViews(db).orderBy('watch_sessions.review_due_at').orderBy('watch_sessions.id').offset(offset).limit(limit).execute()).map(asHeld);
+}
+
+export async function countHeldViews(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('watch_sessions').select((eb) => eb.fn.countAll<number>().as('count')).where('review', '=', 'held').executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Pays one held view as its release time would; false when it is held no longer. */
+async function releaseView(db: Kysely<Database>, view: HeldView, now: number, by?: string): Promise<boolean> {
+  return withTransaction(db, async (trx) => {
+    const { watching } = await getSettings(trx, ['watching']);
+    const plan = await referralPlan(trx, view.user_id, view.reward);
+    await lockUsers(trx, [view.user_id, ...plan.referrers]);
+    const decided = await trx
+      .updateTable('watch_sessions')
+      .set({ review: 'released', ...(by === undefined ? {} : { reviewed_by: by }) })
+      .where('id', '=', view.id)
+      .where('review', '=', 'held')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) return false;
+    await releaseDeal(trx, viewDeal(view), now, plan);
+    await countDownToBonus(trx, view.user_id, watching.videosPerBonus);
+    if (by !== undefined) await logOperatorAction(trx, { by, action: 'view.release', record: { type: 'watch_session', id: view.id }, now });
+    return true;
+  });
+}
+
+/** A moderator's release before the view's time: paid as the release would pay it. */
+export async function releaseHeldView(db: Kysely<Database>, sessionId: string, { by, now = Date.now() }: { by: string; now?: number }): Promise<void> {
+  const row = await heldViews(db).where('watch_sessions.id', '=', sessionId).executeTakeFirst();
+  if (!row) throw notFound(REVIEW_MESSAGES.noHeld);
+  if (!(await releaseView(db, asHeld(row), now, by))) throw conflict(REVIEW_MESSAGES.noHeld);
 }
 
 /**
@@ -533,19 +566,7 @@ export async function listHeldViews(db: Kysely<Database>, { limit = 100 }: { lim
 export async function releaseDueViews(db: Kysely<Database>, now: number, { limit = 100 }: { limit?: number } = {}): Promise<number> {
   const due = (await heldViews(db).where('watch_sessions.review_due_at', '<=', now).orderBy('watch_sessions.review_due_at').limit(limit).execute()).map(asHeld);
   let released = 0;
-  for (const view of due) {
-    const done = await withTransaction(db, async (trx) => {
-      const { watching } = await getSettings(trx, ['watching']);
-      const plan = await referralPlan(trx, view.user_id, view.reward);
-      await lockUsers(trx, [view.user_id, ...plan.referrers]);
-      const decided = await trx.updateTable('watch_sessions').set({ review: 'released' }).where('id', '=', view.id).where('review', '=', 'held').executeTakeFirst();
-      if (Number(decided.numUpdatedRows) !== 1) return false;
-      await releaseDeal(trx, viewDeal(view), now, plan);
-      await countDownToBonus(trx, view.user_id, watching.videosPerBonus);
-      return true;
-    });
-    if (done) released++;
-  }
+  for (const view of due) if (await releaseView(db, view, now)) released++;
   return released;
 }
 
@@ -571,5 +592,6 @@ export async function declineHeldView(db: Kysely<Database>, sessionId: string, {
       .set((eb) => ({ watchers_number: eb('watchers_number', '-', 1), spent: eb('spent', '-', view.cost) }))
       .where('id', '=', view.ad_id)
       .execute();
+    await logOperatorAction(trx, { by, action: 'view.decline', record: { type: 'watch_session', id: sessionId }, reason: why.slice(0, 500), now });
   });
 }

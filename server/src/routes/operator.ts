@@ -9,6 +9,10 @@ import {
   OperatorActionsPage,
   OperatorAudit,
   OperatorClaimsPage,
+  OperatorExecutionsPage,
+  OperatorHeldViewsPage,
+  OperatorTaskOrder,
+  OperatorTaskOrdersPage,
   OperatorLedgerPage,
   OperatorOverview,
   OperatorPageQuery,
@@ -29,7 +33,18 @@ import {
 import type { UserRow } from '../db/schema.js';
 import { auditBooks } from '../domain/audit.js';
 import { invalid, notFound } from '../domain/errors.js';
-import { changeSetting, moderateVideoAd, restoreSetting, type VideoAdDecision } from '../domain/moderation.js';
+import { approveTaskOrder, changeSetting, moderateVideoAd, restoreSetting, type VideoAdDecision } from '../domain/moderation.js';
+import {
+  countForModeration,
+  countOrdersForModeration,
+  earnerHistories,
+  listForModeration,
+  listOrdersForModeration,
+  moderatorConfirm,
+  moderatorDecline,
+  type OrderWithOwner,
+} from '../domain/task-exchange/index.js';
+import { countHeldViews, declineHeldView, listHeldViews, releaseHeldView } from '../domain/watching.js';
 import { toDollars } from '../domain/money.js';
 import { listOperatorActions } from '../domain/operator-log.js';
 import { findUserByAnyName, setUserBlock } from '../domain/roles.js';
@@ -138,6 +153,84 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
 
   app.post('/operator/subscriptions/:id/reject', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
     await rejectSubscription(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' });
+    return {};
+  });
+
+  app.get('/operator/executions/', { ...moderator, schema: { querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorExecutionsPage } } }, async (request) => {
+    const { offset, limit } = page(request.query);
+    const [items, totalCount] = await Promise.all([listForModeration(app.db, { status: 'checking', offset, limit }), countForModeration(app.db, 'checking')]);
+    const histories = await earnerHistories(app.db, items.map((item) => item.earnerId));
+    return {
+      totalCount,
+      items: items.map((item) => {
+        const history = histories.get(item.earnerId) ?? { executions: 0, declined: 0 };
+        return {
+          _id: item.id,
+          kind: item.kind,
+          status: item.status,
+          orderId: item.orderId,
+          orderUrl: item.orderUrl,
+          earnerId: item.earnerId,
+          advertiserId: item.advertiserId,
+          proof: item.proof,
+          description: item.description,
+          cost: toDollars(item.cost),
+          reward: toDollars(item.reward),
+          reclaimed: toDollars(item.reclaimed),
+          createdAt: item.createdAt,
+          complainedAt: item.complainedAt,
+          earnerExecutions: history.executions,
+          earnerDeclinedShare: history.executions ? history.declined / history.executions : 0,
+        };
+      }),
+    };
+  });
+
+  app.post('/operator/executions/:id/confirm', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
+    await moderatorConfirm(app.db, request.params.id, { by: request.user.id });
+    return {};
+  });
+  app.post('/operator/executions/:id/decline', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
+    await moderatorDecline(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' });
+    return {};
+  });
+
+  const orderAnswer = (order: OrderWithOwner) => ({
+    _id: order.id,
+    kind: order.kind,
+    ownerId: order.owner_id,
+    url: order.url,
+    title: order.title,
+    description: order.description,
+    cost: toDollars(Number(order.cost)),
+    adminStatus: order.admin_status_id,
+    createdAt: Number(order.created_at),
+  });
+
+  app.get('/operator/comment-orders/', { ...moderator, schema: { querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorTaskOrdersPage } } }, async (request) => {
+    const { offset, limit } = page(request.query);
+    const filter = { adminStatus: 'pending', kind: 'comment' } as const;
+    const [items, totalCount] = await Promise.all([listOrdersForModeration(app.db, { ...filter, offset, limit }), countOrdersForModeration(app.db, filter)]);
+    return { totalCount, items: items.map(orderAnswer) };
+  });
+  app.post('/operator/comment-orders/:id/approve', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: OperatorTaskOrder } } }, async (request) =>
+    orderAnswer(await approveTaskOrder(app.db, { kind: 'comment', id: request.params.id, by: request.user.id })),
+  );
+
+  app.get('/operator/held-views/', { ...moderator, schema: { querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorHeldViewsPage } } }, async (request) => {
+    const { offset, limit } = page(request.query);
+    const [items, totalCount] = await Promise.all([listHeldViews(app.db, { offset, limit }), countHeldViews(app.db)]);
+    return {
+      totalCount,
+      items: items.map((view) => ({ _id: view.id, userId: view.user_id, adId: view.ad_id, ownerId: view.owner_id, cost: toDollars(view.cost), reward: toDollars(view.reward), reviewDueAt: view.review_due_at })),
+    };
+  });
+  app.post('/operator/held-views/:id/release', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
+    await releaseHeldView(app.db, request.params.id, { by: request.user.id });
+    return {};
+  });
+  app.post('/operator/held-views/:id/decline', { ...moderator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorReason, response: { 200: Empty } } }, async (request) => {
+    await declineHeldView(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' });
     return {};
   });
 

@@ -4,14 +4,18 @@ import { MatButtonModule } from '@angular/material/button';
 import { UserService } from '../identity/user.service';
 import { TrackerService } from '../telemetry/tracker.service';
 import { OperatorSubscriptionsComponent, OperatorVideoAdsComponent, OperatorWithdrawalsComponent } from './operator-queues.component';
+import { OperatorCommentOrdersComponent, OperatorExecutionsComponent, OperatorHeldViewsComponent } from './operator-task-queues.component';
 import { OperatorLogComponent, OperatorOverviewComponent, OperatorSettingsComponent, OperatorUsersComponent } from './operator-sections.component';
 
-type Section = 'overview' | 'videoAds' | 'subscriptions' | 'withdrawals' | 'users' | 'settings' | 'log';
+type Section = 'overview' | 'videoAds' | 'subscriptions' | 'executions' | 'commentOrders' | 'heldViews' | 'withdrawals' | 'users' | 'settings' | 'log';
 
 const SECTIONS: { id: Section; label: string; operatorOnly: boolean }[] = [
   { id: 'overview', label: 'Overview', operatorOnly: true },
   { id: 'videoAds', label: 'Video ads', operatorOnly: false },
   { id: 'subscriptions', label: 'Subscriptions', operatorOnly: false },
+  { id: 'executions', label: 'Complaints', operatorOnly: false },
+  { id: 'commentOrders', label: 'Comment orders', operatorOnly: false },
+  { id: 'heldViews', label: 'Short credits', operatorOnly: false },
   { id: 'withdrawals', label: 'Withdrawals', operatorOnly: true },
   { id: 'users', label: 'Users', operatorOnly: true },
   { id: 'settings', label: 'Settings', operatorOnly: true },
@@ -29,6 +33,9 @@ const SECTIONS: { id: Section; label: string; operatorOnly: boolean }[] = [
     OperatorOverviewComponent,
     OperatorVideoAdsComponent,
     OperatorSubscriptionsComponent,
+    OperatorExecutionsComponent,
+    OperatorCommentOrdersComponent,
+    OperatorHeldViewsComponent,
     OperatorWithdrawalsComponent,
     OperatorUsersComponent,
     OperatorSettingsComponent,
@@ -49,6 +56,9 @@ const SECTIONS: { id: Section; label: string; operatorOnly: boolean }[] = [
           @case ('overview') { <app-operator-overview /> }
           @case ('videoAds') { <app-operator-video-ads /> }
           @case ('subscriptions') { <app-operator-subscriptions /> }
+          @case ('executions') { <app-operator-executions /> }
+          @case ('commentOrders') { <app-operator-comment-orders /> }
+          @case ('heldViews') { <app-operator-held-views /> }
           @case ('withdrawals') { <app-operator-withdrawals /> }
           @case ('users') { <app-operator-users /> }
           @case ('settings') { <app-operator-settings /> }

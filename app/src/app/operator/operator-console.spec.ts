@@ -42,14 +42,14 @@ describe('operator console', () => {
 
   it('gives a moderator the queues only, starting with the video ads', async () => {
     const t = await render('moderator');
-    expect(t.sections()).toEqual(['videoAds', 'subscriptions']);
+    expect(t.sections()).toEqual(['videoAds', 'subscriptions', 'executions', 'commentOrders', 'heldViews']);
     expect(t.service.videoAds).toHaveBeenCalledWith('pending', 1, 20);
     expect(t.service.overview).not.toHaveBeenCalled();
   });
 
   it('gives an operator every section, starting with the overview', async () => {
     const t = await render('operator');
-    expect(t.sections()).toEqual(['overview', 'videoAds', 'subscriptions', 'withdrawals', 'users', 'settings', 'log']);
+    expect(t.sections()).toEqual(['overview', 'videoAds', 'subscriptions', 'executions', 'commentOrders', 'heldViews', 'withdrawals', 'users', 'settings', 'log']);
     await vi.waitFor(() => expect(t.el.querySelector('[data-testid=overview]')?.textContent).toContain('Video ads waiting for approval2'));
   });
 });

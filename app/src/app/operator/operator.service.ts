@@ -4,10 +4,14 @@ import type {
   OperatorActionsPage,
   OperatorAudit,
   OperatorClaimsPage,
+  OperatorExecutionsPage,
+  OperatorHeldViewsPage,
   OperatorLedgerPage,
   OperatorOverview,
   OperatorSetting,
   OperatorSettingsList,
+  OperatorTaskOrder,
+  OperatorTaskOrdersPage,
   OperatorUser,
   OperatorUsersList,
   OperatorVideoAd,
@@ -47,6 +51,19 @@ export class OperatorService {
   subscriptions(pageNumber: number, pageSize: number) { return this.get<OperatorClaimsPage>('subscriptions/', paging(pageNumber, pageSize)); }
   decideSubscription(id: string, decision: 'verify' | 'reject', reason = '') {
     return this.send<object>('POST', `subscriptions/${encodeURIComponent(id)}/${decision}`, reason ? { reason } : {});
+  }
+
+  executions(pageNumber: number, pageSize: number) { return this.get<OperatorExecutionsPage>('executions/', paging(pageNumber, pageSize)); }
+  decideExecution(id: string, decision: 'confirm' | 'decline', reason = '') {
+    return this.send<object>('POST', `executions/${encodeURIComponent(id)}/${decision}`, reason ? { reason } : {});
+  }
+
+  commentOrders(pageNumber: number, pageSize: number) { return this.get<OperatorTaskOrdersPage>('comment-orders/', paging(pageNumber, pageSize)); }
+  approveCommentOrder(id: string) { return this.send<OperatorTaskOrder>('POST', `comment-orders/${encodeURIComponent(id)}/approve`); }
+
+  heldViews(pageNumber: number, pageSize: number) { return this.get<OperatorHeldViewsPage>('held-views/', paging(pageNumber, pageSize)); }
+  decideHeldView(id: string, decision: 'release' | 'decline', reason = '') {
+    return this.send<object>('POST', `held-views/${encodeURIComponent(id)}/${decision}`, reason ? { reason } : {});
   }
 
   withdrawals(pageNumber: number, pageSize: number) { return this.get<OperatorWithdrawalsPage>('withdrawals/', paging(pageNumber, pageSize)); }

@@ -7,6 +7,7 @@ import type { Database, Micros, TaskExecutionRow } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import { DomainError, invalid, notFound } from '../errors.js';
 import { newId } from '../ids.js';
+import { logOperatorAction } from '../operator-log.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from '../ledger.js';
 import { referralPlan } from '../referrals.js';
 import { getSettings } from '../settings.js';
@@ -274,6 +275,7 @@ export async function moderatorConfirm(db: Kysely<Database>, executionId: string
     await lockParties(trx, execution, 'earner');
     if (!(await moveStatus(trx, execution.id, 'checking', { status: 'moderatorConfirmed', moderated_at: now, moderated_by: by }))) throw conflict(EXECUTION_MESSAGES.notChecking);
     await rereleaseDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);
+    await logOperatorAction(trx, { by, action: 'execution.confirm', record: { type: TASK_EXECUTION_RECORD, id: execution.id }, now });
   });
 }
 
@@ -298,6 +300,7 @@ export async function moderatorDecline(
     await refundReclaimedDeal(trx, dealOf(execution), Number(execution.reclaimed), TaskLedgerKind, now);
     await trx.updateTable('task_orders').set((eb) => ({ spent: eb('spent', '-', Number(execution.cost)) })).where('id', '=', execution.order_id).execute();
     await uncountConfirmed(trx, execution.earner_id, execution.kind as TaskKind, taskExchange.tasksPerBonus);
+    await logOperatorAction(trx, { by, action: 'execution.decline', record: { type: TASK_EXECUTION_RECORD, id: execution.id }, reason: why.slice(0, MAX_REASON), now });
   });
 }
 
@@ -376,7 +379,7 @@ export interface ExecutionListing {
 /** Executions for moderation, oldest first; those under checking unless `status` says otherwise. */
 export async function listForModeration(
   db: Kysely<Database>,
-  { status = 'checking', limit = 100 }: { status?: TaskExecutionStatus | 'all'; limit?: number } = {},
+  { status = 'checking', offset = 0, limit = 100 }: { status?: TaskExecutionStatus | 'all'; offset?: number; limit?: number } = {},
 ): Promise<ExecutionListing[]> {
   let query = db
     .selectFrom('task_executions')
@@ -385,6 +388,7 @@ export async function listForModeration(
     .select('task_orders.url as order_url')
     .orderBy('task_executions.created_at')
     .orderBy('task_executions.id')
+    .offset(offset)
     .limit(limit);
   if (status !== 'all') query = query.where('task_executions.status', '=', status);
   return (await query.execute()).map((row) => ({
@@ -404,4 +408,29 @@ export async function listForModeration(
     complainedAt: row.complained_at === null ? null : Number(row.complained_at),
     moderatorReason: row.moderator_reason,
   }));
+}
+
+export async function countForModeration(db: Kysely<Database>, status: TaskExecutionStatus = 'checking'): Promise<number> {
+  const row = await db.selectFrom('task_executions').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', status).executeTakeFirstOrThrow();
+  return Number(row.count);
+}
+
+/** Per earner: his executions and how many of them were declined, by the advertiser or a moderator. */
+export async function earnerHistories(db: Kysely<Database>, earnerIds: string[]): Promise<Map<string, { executions: number; declined: number }>> {
+  const histories = new Map<string, { executions: number; declined: number }>();
+  if (earnerIds.length === 0) return histories;
+  // A range of the earner index per user, however many executions the exchange holds.
+  const rows = await db
+    .selectFrom('task_executions')
+    .select(['earner_id', 'status', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('earner_id', 'in', [...new Set(earnerIds)])
+    .groupBy(['earner_id', 'status'])
+    .execute();
+  for (const row of rows) {
+    const history = histories.get(row.earner_id) ?? { executions: 0, declined: 0 };
+    history.executions += Number(row.count);
+    if (row.status === 'declined' || row.status === 'moderatorDeclined') history.declined += Number(row.count);
+    histories.set(row.earner_id, history);
+  }
+  return histories;
 }

@@ -212,9 +212,17 @@ export async function changeOrder(
 /** Orders a moderator holds back or has to approve, oldest first. */
 export async function listOrdersForModeration(
   db: Kysely<Database>,
-  { adminStatus, limit = 100 }: { adminStatus: TaskOrderRow['admin_status_id']; limit?: number },
+  { adminStatus, kind, offset = 0, limit = 100 }: { adminStatus: TaskOrderRow['admin_status_id']; kind?: TaskKind; offset?: number; limit?: number },
 ): Promise<OrderWithOwner[]> {
-  return withOwner(db).where('task_orders.admin_status_id', '=', adminStatus).where('task_orders.status_id', '<>', 'deleted').orderBy('task_orders.created_at').orderBy('task_orders.id').limit(limit).execute();
+  let query = withOwner(db).where('task_orders.admin_status_id', '=', adminStatus).where('task_orders.status_id', '<>', 'deleted');
+  if (kind) query = query.where('task_orders.kind', '=', kind);
+  return query.orderBy('task_orders.created_at').orderBy('task_orders.id').offset(offset).limit(limit).execute();
+}
+
+export async function countOrdersForModeration(db: Kysely<Database>, { adminStatus, kind }: { adminStatus: TaskOrderRow['admin_status_id']; kind?: TaskKind }): Promise<number> {
+  let query = db.selectFrom('task_orders').select((eb) => eb.fn.countAll<number>().as('count')).where('admin_status_id', '=', adminStatus).where('status_id', '<>', 'deleted');
+  if (kind) query = query.where('kind', '=', kind);
+  return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 const MAX_REASON_LENGTH = 500;
