@@ -14,6 +14,7 @@
 //   GET  held-views/ ?pageNumber&pageSize          -> OperatorHeldViewsPage     (moderator)
 //   POST held-views/:id/release|decline             {reason} -> {}              (moderator)
 //   GET  users/ ?q                                  -> OperatorUsersList         (operator)
+//   GET  users/:id/                                 -> OperatorUserDetail        (operator)
 //   GET  users/:id/ledger/ ?pageNumber&pageSize     -> OperatorLedgerPage        (operator)
 //   POST users/:id/block                            {reason} -> OperatorUser    (operator)
 //   POST users/:id/unblock                          -> OperatorUser              (operator)
@@ -51,10 +52,23 @@ export const OperatorWithdrawalDecision = Type.Object(
 );
 export type OperatorReason = Static<typeof OperatorReason>;
 
+const TodayAndTotal = Type.Object({ today: Type.Number(), total: Type.Number() });
 export const OperatorOverview = Type.Object({
   users: Type.Integer(),
   activeVideoAds: Type.Integer(),
-  queues: Type.Object({ videoAdsPending: Type.Integer(), subscriptionsPending: Type.Integer(), withdrawalsOpen: Type.Integer() }),
+  activeTaskOrders: Type.Integer(),
+  /** Dollars; today is since midnight UTC. */
+  deposits: TodayAndTotal,
+  payouts: TodayAndTotal,
+  margin: TodayAndTotal,
+  queues: Type.Object({
+    videoAdsPending: Type.Integer(),
+    subscriptionsPending: Type.Integer(),
+    executionsChecking: Type.Integer(),
+    commentOrdersPending: Type.Integer(),
+    heldViews: Type.Integer(),
+    withdrawalsOpen: Type.Integer(),
+  }),
 });
 export type OperatorOverview = Static<typeof OperatorOverview>;
 
@@ -179,6 +193,17 @@ export const OperatorUser = Type.Object({
   blockReason: Type.Union([Type.String(), Type.Null()]),
 });
 export type OperatorUser = Static<typeof OperatorUser>;
+/** One user's record: his ads, orders and executions (the newest of each), device-linked users and refused watching. */
+export const OperatorUserDetail = Type.Object({
+  user: OperatorUser,
+  ads: Type.Array(Type.Object({ _id: Type.String(), url: Type.String(), cpc: Type.Number(), status: Type.String(), adminStatus: Type.String(), spent: Type.Number(), createdAt: Type.Number() })),
+  orders: Type.Array(Type.Object({ _id: Type.String(), kind: Type.String(), url: Type.String(), cost: Type.Number(), status: Type.String(), adminStatus: Type.String(), spent: Type.Number(), createdAt: Type.Number() })),
+  executions: Type.Array(Type.Object({ _id: Type.String(), kind: Type.String(), orderUrl: Type.String(), status: Type.String(), reward: Type.Number(), createdAt: Type.Number() })),
+  deviceUsers: Type.Array(Type.Object({ userId: Type.String(), timesSeen: Type.Integer(), lastSeenAt: Type.Number() })),
+  watchCredits: Type.Integer(),
+  refusedCredits: Type.Integer(),
+});
+export type OperatorUserDetail = Static<typeof OperatorUserDetail>;
 export const OperatorUsersQuery = Type.Object({ q: Type.String({ minLength: 1, maxLength: 320 }) }, strict);
 export const OperatorUsersList = Type.Object({ items: Type.Array(OperatorUser) });
 export type OperatorUsersList = Static<typeof OperatorUsersList>;

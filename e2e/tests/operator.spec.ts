@@ -24,10 +24,10 @@ async function command(script: string, ...args: string[]): Promise<string> {
   return stdout;
 }
 
-async function api(user: EmulatorAccount, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> {
+async function api(user: EmulatorAccount, path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}): Promise<{ status: number; body: any }> {
   const response = await fetch(baseUrl + path, {
     method: init.method ?? 'GET',
-    headers: { Authorization: user.idToken, 'Content-Type': 'application/json' },
+    headers: { Authorization: user.idToken, 'Content-Type': 'application/json', ...init.headers },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
   const text = await response.text();
@@ -66,7 +66,7 @@ test.describe('operator console', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('an operator approves a pending ad, completes one withdrawal and declines another, changes the watching pause, and finds each in the audit log', async ({ page, harness }) => {
+  test('an operator approves a pending ad, completes one withdrawal and declines another, settles a complaint, blocks a user, changes the watching pause, and finds each in the audit log', async ({ page, harness }) => {
     test.setTimeout(90_000);
     const email = `operator${Date.now()}@example.com`;
     const operator = await harness.googleUser(email, 'Olga Operator');
@@ -117,6 +117,34 @@ test.describe('operator console', () => {
     await expect(page.getByTestId('withdrawal-row').filter({ hasText: me })).toHaveCount(0);
     expect((await api(earner, '/api/current-user/')).body.earningsBalance).toBe(1.5);
 
+    // A complaint about a confirmed like, settled in the console: the advertiser gets the cost back.
+    const order = await api(advertiser, '/api/likes/orders/', { method: 'POST', body: { url: 'https://example.com/liked-post', title: '', description: '', costPerExecution: 0.01 } });
+    expect(order.status, JSON.stringify(order.body)).toBe(200);
+    const metrics = Buffer.from(JSON.stringify({ timeStamps: { loaded: 1_700_000_000_000, started: 1_700_000_005_000, finished: 1_700_000_030_000 } })).toString('base64');
+    const liked = await api(earner, '/api/likes/executions/', { method: 'POST', body: { orderId: order.body._id, userName: 'e2e-liker', description: '' }, headers: { 'performance-metrics': metrics } });
+    expect(liked.status, JSON.stringify(liked.body)).toBe(200);
+    await api(advertiser, '/api/likes/executors/confirm/', { method: 'PATCH', body: { executionId: liked.body._id } });
+    expect((await api(advertiser, '/api/likes/executors/complain/', { method: 'PATCH', body: { executionId: liked.body._id } })).body.status).toBe('checking');
+    const balanceBefore = (await api(advertiser, '/api/current-user/')).body.balance;
+    await page.locator('[data-section=executions]').click();
+    const complaint = page.getByTestId('execution-row').filter({ hasText: liked.body._id });
+    await expect(complaint).toContainText('https://example.com/liked-post');
+    await expect(complaint.getByTestId('earner-history')).toHaveText('0% of 1 declined');
+    await complaint.getByTestId('execution-reason').fill('No like on the post');
+    await complaint.getByTestId('execution-decline').click();
+    await expect(page.getByTestId('execution-row').filter({ hasText: liked.body._id })).toHaveCount(0);
+    expect((await api(advertiser, '/api/current-user/')).body.balance).toBeCloseTo(balanceBefore + 0.01, 6);
+
+    // A blocked earner is refused from his next request on.
+    await page.locator('[data-section=users]').click();
+    await page.getByTestId('user-query').fill(me);
+    await page.getByTestId('user-search').click();
+    await page.getByTestId('user-block-reason').fill('Fake likes');
+    await page.getByTestId('user-block').click();
+    await expect(page.getByTestId('user-blocked')).toContainText('Fake likes');
+    const refused = await api(earner, '/api/withdraw/requests/', { method: 'POST', body: { amount: 1, withdrawOptionId: 'paypal', withdrawAddress: 'earner@example.org' } });
+    expect(refused).toEqual({ status: 403, body: { message: 'Your account is blocked.' } });
+
     await page.locator('[data-section=settings]').click();
     const pause = page.locator('[data-setting=earnWatching]');
     await pause.locator('textarea').fill('{"watchingPauseSeconds": 8}');
@@ -135,6 +163,8 @@ test.describe('operator console', () => {
     await expect(actions.filter({ hasText: 'withdrawal.completed' })).toHaveCount(1);
     await expect(actions.filter({ hasText: 'withdrawal.declined' }).filter({ hasText: 'The address is not a PayPal account' })).toHaveCount(1);
     await expect(actions.filter({ hasText: 'role' }).filter({ hasText: 'e2e' })).toHaveCount(1);
+    await expect(actions.filter({ hasText: 'execution.decline' }).filter({ hasText: 'No like on the post' })).toHaveCount(1);
+    await expect(actions.filter({ hasText: 'block' }).filter({ hasText: 'Fake likes' })).toHaveCount(1);
   });
 
   test('a plain user opening the console sees nothing of it and is refused', async ({ page, harness }) => {

@@ -77,6 +77,7 @@ const MATRIX: Record<string, Intrusion[]> = {
       [({ ownAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/withdrawals/${ownAdId}/${decision}`, body: { reason: 'stranger', reference: 'x' } })],
     ]),
   ),
+  'GET /api/operator/users/:id/': [({ owner }) => ({ method: 'GET', url: `/api/operator/users/${owner.id}/` })],
   'GET /api/operator/users/:id/ledger/': [({ owner }) => ({ method: 'GET', url: `/api/operator/users/${owner.id}/ledger/` })],
   ...Object.fromEntries(
     (['executions/:id/confirm', 'executions/:id/decline', 'comment-orders/:id/approve', 'held-views/:id/release', 'held-views/:id/decline'] as const).map((route) => [

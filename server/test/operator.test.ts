@@ -1,4 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { CompiledQuery } from 'kysely';
+import { DEPOSIT_KINDS, ledgerSumsQuery, userLedgerQuery } from '../src/domain/operator-reads.js';
+import { recordDeviceUsers } from '../src/domain/users.js';
+import { operatorDeposit } from '../src/domain/funding.js';
 import { describe, expect, test } from 'vitest';
 import { SETTINGS, getSetting, resetSetting, setSetting } from '../src/domain/settings.js';
 import { setRole, setUserBlock } from '../src/domain/roles.js';
@@ -30,6 +34,7 @@ const OPERATOR_ROUTES: [string, string][] = [
   ['GET', '/api/operator/overview/'],
   ['POST', '/api/operator/audit/'],
   ['GET', '/api/operator/users/?q=x'],
+  ['GET', '/api/operator/users/x/'],
   ['GET', '/api/operator/users/x/ledger/'],
   ['POST', '/api/operator/users/x/block'],
   ['POST', '/api/operator/users/x/unblock'],
@@ -345,6 +350,67 @@ describe.each(BACKENDS)('the operator console on %s', (backend) => {
         { operator: moderator.id, action: 'view.decline', record_type: 'watch_session', reason: 'A forged time' },
       ]);
     });
+  });
+
+  test("a user's record: his ads, orders, executions, the users linked by device either way and the refused share of his watching", async () => {
+    const operator = await withRole('operator');
+    const user = await signedInUser(app());
+    const [seen, reporter] = [await signedInUser(app()), await signedInUser(app())];
+    await fund(app(), user.id, 1);
+    const adId = await insertVideoAd(app(), user.id, { status: 'paused' });
+    const orderId = (await call(user, 'POST', '/api/likes/orders/', { url: 'https://example.com/his-order', title: '', description: '', costPerExecution: 0.001 })).json()._id;
+    await db().updateTable('task_orders').set({ status_id: 'paused' }).where('id', '=', orderId).execute();
+    await recordDeviceUsers(db(), { id: user.id }, [user.id, seen.id]);
+    await recordDeviceUsers(db(), { id: reporter.id }, [reporter.id, user.id]);
+    await recordDeviceUsers(db(), { id: reporter.id }, [reporter.id, user.id]);
+    const credit = (accepted: number) => ({ id: newId(), user_id: user.id, ad_id: adId, received_at: Date.now(), accepted, refusal: accepted ? null : 'too_fast', performance_metrics: null, watching_metrics: null });
+    await db().insertInto('watch_credits').values([credit(1), credit(0), credit(0), credit(1)]).execute();
+
+    const answer = await call(operator, 'GET', `/api/operator/users/${user.id}/`);
+    expect(answer.statusCode, answer.body).toBe(200);
+    const detail = answer.json();
+    expect(detail.user).toMatchObject({ _id: user.id, balance: 1, blockedAt: null });
+    expect(detail.ads).toEqual([expect.objectContaining({ _id: adId, status: 'paused' })]);
+    expect(detail.orders).toEqual([expect.objectContaining({ _id: orderId, kind: 'like', url: 'https://example.com/his-order', status: 'paused' })]);
+    expect(detail.executions).toEqual([]);
+    expect(detail.deviceUsers.map((link: { userId: string; timesSeen: number }) => [link.userId, link.timesSeen]).sort()).toEqual([[reporter.id, 2], [seen.id, 1]].sort());
+    expect([detail.watchCredits, detail.refusedCredits]).toEqual([4, 2]);
+    expect((await call(operator, 'GET', '/api/operator/users/nobody/')).statusCode).toBe(404);
+    // His deposit is one ledger row on his page.
+    expect((await call(operator, 'GET', `/api/operator/users/${user.id}/ledger/?pageNumber=1&pageSize=5`)).json()).toMatchObject({ totalCount: 1, items: [expect.objectContaining({ amount: 1, to: user.id })] });
+  });
+
+  test('the overview counts deposits, payouts and margin of today and in total, and every queue', async () => {
+    const operator = await withRole('operator');
+    const before = (await call(operator, 'GET', '/api/operator/overview/')).json();
+    const user = await signedInUser(app());
+    await withTransaction(db(), (trx) => operatorDeposit(trx, { userId: user.id, amount: 2_000_000, reference: `test-${newId()}`, note: 'two days ago', operator: 'test', now: Date.now() - 2 * 86_400_000 }));
+    await fund(app(), user.id, 3);
+    const after = (await call(operator, 'GET', '/api/operator/overview/')).json();
+    expect(after.deposits.total - before.deposits.total).toBeCloseTo(5, 6);
+    expect(after.deposits.today - before.deposits.today).toBeCloseTo(3, 6);
+    expect(after.queues).toEqual({
+      videoAdsPending: expect.any(Number),
+      subscriptionsPending: expect.any(Number),
+      executionsChecking: expect.any(Number),
+      commentOrdersPending: expect.any(Number),
+      heldViews: expect.any(Number),
+      withdrawalsOpen: expect.any(Number),
+    });
+    expect(after).toMatchObject({ payouts: { today: expect.any(Number), total: expect.any(Number) }, margin: { today: expect.any(Number), total: expect.any(Number) } });
+  });
+
+  test.runIf(backend === 'sqlite')("the user's ledger page and the overview's sums read ranges of the ledger's indexes, never the whole ledger", async () => {
+    const plan = async (query: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
+      const { sql: text, parameters } = query.compile();
+      return (await db().executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [...parameters]))).rows.map((row) => row.detail).join('\n');
+    };
+    // No statistics: the planner takes the ledger as large, as it is on a running server.
+    const page = await plan(userLedgerQuery(db(), 'someone').selectAll().orderBy('id', 'desc').limit(20));
+    expect(page).toMatch(/INDEX ledger_to_kind/);
+    expect(page).toMatch(/INDEX ledger_from/);
+    expect(page).not.toMatch(/SCAN ledger/);
+    for (const since of [Date.now(), undefined]) expect(await plan(ledgerSumsQuery(db(), DEPOSIT_KINDS, since))).toMatch(/SEARCH ledger USING COVERING INDEX ledger_kind_time/);
   });
 });
 

@@ -21,6 +21,7 @@ import {
   OperatorSettingChange,
   OperatorSettingsList,
   OperatorUser,
+  OperatorUserDetail,
   OperatorUsersList,
   OperatorUsersQuery,
   OperatorVideoAd,
@@ -47,6 +48,7 @@ import {
 import { countHeldViews, declineHeldView, listHeldViews, releaseHeldView } from '../domain/watching.js';
 import { toDollars } from '../domain/money.js';
 import { listOperatorActions } from '../domain/operator-log.js';
+import { DEPOSIT_KINDS, MARGIN_KINDS, PAYOUT_KINDS, ledgerSums, userLedgerQuery, userRecord } from '../domain/operator-reads.js';
 import { findUserByAnyName, setUserBlock } from '../domain/roles.js';
 import { SETTINGS, isSettingKey, listSettings } from '../domain/settings.js';
 import { countPendingClaims, listSubscriptionClaims, rejectSubscription, verifySubscription } from '../domain/subscriptions.js';
@@ -91,17 +93,34 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
   const operator = { preValidation: requireRole('operator') };
 
   app.get('/operator/overview/', { ...operator, schema: { querystring: apiQuerystring(), response: { 200: OperatorOverview } } }, async () => {
-    const [users, active, pendingAds, pendingClaims, openWithdrawals] = await Promise.all([
+    const [users, active, activeOrders, pendingAds, pendingClaims, checking, pendingComments, held, openWithdrawals, sums] = await Promise.all([
       app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
       app.db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('count')).where('status_id', '=', 'active').where('admin_status_id', '=', 'approved').executeTakeFirstOrThrow(),
+      app.db.selectFrom('task_orders').select((eb) => eb.fn.countAll<number>().as('count')).where('status_id', '=', 'active').where('admin_status_id', '=', 'approved').executeTakeFirstOrThrow(),
       countVideoAdsForModeration(app.db, 'pending'),
       countPendingClaims(app.db),
+      countForModeration(app.db, 'checking'),
+      countOrdersForModeration(app.db, { adminStatus: 'pending', kind: 'comment' }),
+      countHeldViews(app.db),
       countOpenWithdrawRequests(app.db),
+      ledgerSums(app.db, { deposits: DEPOSIT_KINDS, payouts: PAYOUT_KINDS, margin: MARGIN_KINDS }),
     ]);
+    const dollars = ({ today, total }: { today: number; total: number }) => ({ today: toDollars(today), total: toDollars(total) });
     return {
       users: Number(users.count),
       activeVideoAds: Number(active.count),
-      queues: { videoAdsPending: pendingAds, subscriptionsPending: pendingClaims, withdrawalsOpen: openWithdrawals },
+      activeTaskOrders: Number(activeOrders.count),
+      deposits: dollars(sums.deposits!),
+      payouts: dollars(sums.payouts!),
+      margin: dollars(sums.margin!),
+      queues: {
+        videoAdsPending: pendingAds,
+        subscriptionsPending: pendingClaims,
+        executionsChecking: checking,
+        commentOrdersPending: pendingComments,
+        heldViews: held,
+        withdrawalsOpen: openWithdrawals,
+      },
     };
   });
 
@@ -286,24 +305,36 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
     userAnswer(await setUserBlock(app.db, request.params.id, { blocked: false }, request.user.id)),
   );
 
+  app.get('/operator/users/:id/', { ...operator, schema: { params: Id, querystring: apiQuerystring(), response: { 200: OperatorUserDetail } } }, async (request) => {
+    const user = await app.db.selectFrom('users').selectAll().where('id', '=', request.params.id).executeTakeFirst();
+    if (!user) throw notFound(`No user ${request.params.id}`);
+    const record = await userRecord(app.db, user.id);
+    return {
+      user: userAnswer(user),
+      ads: record.ads.map((ad) => ({ _id: ad.id, url: ad.url, cpc: toDollars(Number(ad.cpc)), status: ad.status_id, adminStatus: ad.admin_status_id, spent: toDollars(Number(ad.spent)), createdAt: Number(ad.created_at) })),
+      orders: record.orders.map((order) => ({
+        _id: order.id,
+        kind: order.kind,
+        url: order.url,
+        cost: toDollars(Number(order.cost)),
+        status: order.status_id,
+        adminStatus: order.admin_status_id,
+        spent: toDollars(Number(order.spent)),
+        createdAt: Number(order.created_at),
+      })),
+      executions: record.executions.map((execution) => ({ _id: execution.id, kind: execution.kind, orderUrl: execution.order_url, status: execution.status, reward: toDollars(Number(execution.reward)), createdAt: Number(execution.created_at) })),
+      deviceUsers: record.deviceUsers,
+      watchCredits: record.watchCredits,
+      refusedCredits: record.refusedCredits,
+    };
+  });
+
   app.get('/operator/users/:id/ledger/', { ...operator, schema: { params: Id, querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorLedgerPage } } }, async (request) => {
     const { offset, limit } = page(request.query);
-    const id = request.params.id;
-    const accounts = [id, `${id}:earnings`, `${id}:unconfirmed`];
-    // Both directions, each a range of its own index: the receiving-kind index for what came in.
-    const rows = await app.db
-      .selectFrom('ledger')
-      .selectAll()
-      .where((eb) => eb.or([eb('to_account', 'in', accounts), eb('from_account', 'in', accounts)]))
-      .orderBy('id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute();
-    const total = await app.db
-      .selectFrom('ledger')
-      .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where((eb) => eb.or([eb('to_account', 'in', accounts), eb('from_account', 'in', accounts)]))
-      .executeTakeFirstOrThrow();
+    const [rows, total] = await Promise.all([
+      userLedgerQuery(app.db, request.params.id).selectAll().orderBy('id', 'desc').offset(offset).limit(limit).execute(),
+      userLedgerQuery(app.db, request.params.id).select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+    ]);
     return {
       totalCount: Number(total.count),
       items: rows.map((row) => ({

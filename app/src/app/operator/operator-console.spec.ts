@@ -11,7 +11,17 @@ import { OperatorService } from './operator.service';
 async function render(role: string | undefined) {
   const empty = of({ totalCount: 0, items: [] });
   const service = {
-    overview: vi.fn(() => of({ users: 3, activeVideoAds: 1, queues: { videoAdsPending: 2, subscriptionsPending: 0, withdrawalsOpen: 1 } })),
+    overview: vi.fn(() =>
+      of({
+        users: 3,
+        activeVideoAds: 1,
+        activeTaskOrders: 0,
+        deposits: { today: 1, total: 5 },
+        payouts: { today: 0, total: 2 },
+        margin: { today: 0.5, total: 1.25 },
+        queues: { videoAdsPending: 2, subscriptionsPending: 0, executionsChecking: 0, commentOrdersPending: 0, heldViews: 0, withdrawalsOpen: 1 },
+      }),
+    ),
     videoAds: vi.fn(() => empty),
     subscriptions: vi.fn(() => empty),
   };

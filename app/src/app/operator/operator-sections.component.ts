@@ -1,8 +1,8 @@
-import { DatePipe } from '@angular/common';
+import { DatePipe, PercentPipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import type { OperatorAction, OperatorAudit, OperatorLedgerRow, OperatorOverview, OperatorSetting, OperatorUser } from '@zentaro/contracts';
+import type { OperatorAction, OperatorAudit, OperatorLedgerRow, OperatorOverview, OperatorSetting, OperatorUser, OperatorUserDetail } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { PAGE_SIZE, consoleRunner } from './operator-shared';
@@ -20,8 +20,15 @@ import { OperatorService } from './operator.service';
         <tbody>
           <tr><th scope="row">Users</th><td>{{ o.users }}</td></tr>
           <tr><th scope="row">Active video ads</th><td>{{ o.activeVideoAds }}</td></tr>
+          <tr><th scope="row">Active task orders</th><td>{{ o.activeTaskOrders }}</td></tr>
+          <tr><th scope="row">Deposits today / in total</th><td>{{ o.deposits.today | dollars: 2 : 6 }} / {{ o.deposits.total | dollars: 2 : 6 }}</td></tr>
+          <tr><th scope="row">Payouts today / in total</th><td>{{ o.payouts.today | dollars: 2 : 6 }} / {{ o.payouts.total | dollars: 2 : 6 }}</td></tr>
+          <tr><th scope="row">Margin earned today / in total</th><td>{{ o.margin.today | dollars: 2 : 6 }} / {{ o.margin.total | dollars: 2 : 6 }}</td></tr>
           <tr><th scope="row">Video ads waiting for approval</th><td>{{ o.queues.videoAdsPending }}</td></tr>
           <tr><th scope="row">Subscription claims waiting</th><td>{{ o.queues.subscriptionsPending }}</td></tr>
+          <tr><th scope="row">Complaints under checking</th><td>{{ o.queues.executionsChecking }}</td></tr>
+          <tr><th scope="row">Comment orders waiting for approval</th><td>{{ o.queues.commentOrdersPending }}</td></tr>
+          <tr><th scope="row">Short credits held for review</th><td>{{ o.queues.heldViews }}</td></tr>
           <tr><th scope="row">Withdrawal requests open</th><td>{{ o.queues.withdrawalsOpen }}</td></tr>
         </tbody>
       </table>
@@ -59,7 +66,7 @@ export class OperatorOverviewComponent {
 /** Users found by server id, e-mail or Firebase uid, with their balances and ledger rows. */
 @Component({
   selector: 'app-operator-users',
-  imports: [FormsModule, MatButtonModule, DollarsPipe, DatePipe],
+  imports: [FormsModule, MatButtonModule, DollarsPipe, DatePipe, PercentPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Users</h2>
@@ -84,11 +91,43 @@ export class OperatorOverviewComponent {
                 <button mat-stroked-button type="button" (click)="unblock(user)" data-testid="user-unblock">Unblock</button>
               }
             </td>
-            <td><button mat-button type="button" (click)="showLedger(user, 1)">Ledger</button></td>
+            <td><button mat-button type="button" (click)="showDetail(user)" data-testid="user-detail">Details</button><button mat-button type="button" (click)="showLedger(user, 1)">Ledger</button></td>
           </tr>
         } @empty { <tr><td colspan="5">{{ searched() ? 'No such user.' : 'Search for a user.' }}</td></tr> }
       </tbody>
     </table>
+    @if (detail(); as d) {
+      <h2>Record of {{ d.user._id }}</h2>
+      <p data-testid="user-watching">Watching: {{ d.refusedCredits }} of {{ d.watchCredits }} credits refused ({{ (d.watchCredits ? d.refusedCredits / d.watchCredits : 0) | percent }}).</p>
+      <h3>Users on the same devices</h3>
+      <ul data-testid="user-devices">
+        @for (link of d.deviceUsers; track link.userId) { <li>{{ link.userId }}: seen {{ link.timesSeen }} times, last {{ link.lastSeenAt | date: 'yyyy-MM-dd HH:mm' : 'UTC' }}</li> } @empty { <li>None.</li> }
+      </ul>
+      <h3>Video ads</h3>
+      <table>
+        <thead><tr><th scope="col">Ad</th><th scope="col">Cost per view</th><th scope="col">State</th><th scope="col">Spent</th></tr></thead>
+        <tbody>
+          @for (ad of d.ads; track ad._id) { <tr><td>{{ ad.url }}<br><small>{{ ad._id }}</small></td><td>{{ ad.cpc | dollars: 3 : 6 }}</td><td>{{ ad.adminStatus }} / {{ ad.status }}</td><td>{{ ad.spent | dollars: 2 : 6 }}</td></tr> }
+          @empty { <tr><td colspan="4">None.</td></tr> }
+        </tbody>
+      </table>
+      <h3>Task orders</h3>
+      <table>
+        <thead><tr><th scope="col">Order</th><th scope="col">Cost per action</th><th scope="col">State</th><th scope="col">Spent</th></tr></thead>
+        <tbody>
+          @for (order of d.orders; track order._id) { <tr><td>{{ order.kind }}: {{ order.url }}<br><small>{{ order._id }}</small></td><td>{{ order.cost | dollars: 3 : 6 }}</td><td>{{ order.adminStatus }} / {{ order.status }}</td><td>{{ order.spent | dollars: 2 : 6 }}</td></tr> }
+          @empty { <tr><td colspan="4">None.</td></tr> }
+        </tbody>
+      </table>
+      <h3>Task executions</h3>
+      <table>
+        <thead><tr><th scope="col">Execution</th><th scope="col">Order</th><th scope="col">Status</th><th scope="col">Reward</th></tr></thead>
+        <tbody>
+          @for (execution of d.executions; track execution._id) { <tr><td>{{ execution.kind }}<br><small>{{ execution._id }}</small></td><td>{{ execution.orderUrl }}</td><td>{{ execution.status }}</td><td>{{ execution.reward | dollars: 3 : 6 }}</td></tr> }
+          @empty { <tr><td colspan="4">None.</td></tr> }
+        </tbody>
+      </table>
+    }
     @if (ledgerOf(); as owner) {
       <h2>Ledger of {{ owner._id }}</h2>
       <table data-testid="ledger">
@@ -116,6 +155,7 @@ export class OperatorUsersComponent {
   readonly searched = signal(false);
   readonly users = signal<OperatorUser[]>([]);
   readonly ledgerOf = signal<OperatorUser | null>(null);
+  readonly detail = signal<OperatorUserDetail | null>(null);
   readonly ledger = signal<OperatorLedgerRow[]>([]);
   readonly ledgerPage = signal(1);
   readonly ledgerTotal = signal(0);
@@ -142,6 +182,12 @@ export class OperatorUsersComponent {
     this.searched.set(true);
     this.users.set(found?.items ?? []);
     this.ledgerOf.set(null);
+    this.detail.set(null);
+  }
+
+  async showDetail(user: OperatorUser): Promise<void> {
+    const detail = await this.run('Loading the user failed', this.service.userDetail(user._id));
+    if (detail) this.detail.set(detail);
   }
 
   async showLedger(user: OperatorUser, pageNumber: number): Promise<void> {

@@ -13,6 +13,7 @@ import type {
   OperatorTaskOrder,
   OperatorTaskOrdersPage,
   OperatorUser,
+  OperatorUserDetail,
   OperatorUsersList,
   OperatorVideoAd,
   OperatorVideoAdsPage,
@@ -73,6 +74,7 @@ export class OperatorService {
   }
 
   users(q: string) { return this.get<OperatorUsersList>('users/', { q }); }
+  userDetail(id: string) { return this.get<OperatorUserDetail>(`users/${encodeURIComponent(id)}/`); }
   blockUser(id: string, reason: string) { return this.send<OperatorUser>('POST', `users/${encodeURIComponent(id)}/block`, { reason }); }
   unblockUser(id: string) { return this.send<OperatorUser>('POST', `users/${encodeURIComponent(id)}/unblock`); }
   ledger(userId: string, pageNumber: number, pageSize: number) {
