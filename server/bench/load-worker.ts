@@ -12,6 +12,8 @@ export interface WorkerInput {
 export interface WorkerOutput {
   latencies: Float64Array;
   byStatus: [string, number][];
+  /** The first answer of each failing route and status, to show why. */
+  failures: [string, string][];
   requests: number;
 }
 
@@ -27,6 +29,7 @@ const { users, seconds } = workerData as WorkerInput;
 let latencies = new Float64Array(1 << 16);
 let requests = 0;
 const byStatus = new Map<string, number>();
+const failures = new Map<string, string>();
 const metadata = appMetadata('Load');
 let running = true;
 
@@ -65,6 +68,7 @@ async function loop(user: WorkerInput['users'][number]) {
       latencies[requests++] = performance.now() - begin;
       const key = `${method} ${routeKey(route)} ${answer.status}`;
       byStatus.set(key, (byStatus.get(key) ?? 0) + 1);
+      if ((answer.status >= 500 || answer.status === 0) && !failures.has(key)) failures.set(key, answer.text.slice(0, 300));
       return answer;
     },
   };
@@ -74,5 +78,5 @@ async function loop(user: WorkerInput['users'][number]) {
 const loops = users.map(loop);
 setTimeout(() => (running = false), seconds * 1000);
 await Promise.all(loops);
-const output: WorkerOutput = { latencies: latencies.slice(0, requests), byStatus: [...byStatus], requests };
+const output: WorkerOutput = { latencies: latencies.slice(0, requests), byStatus: [...byStatus], failures: [...failures], requests };
 parentPort!.postMessage(output);

@@ -152,7 +152,9 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
   const latencies = new Float64Array(outputs.reduce((sum, o) => sum + o.requests, 0));
   let offset = 0;
   const byStatus = new Map<string, number>();
+  const failures = new Map<string, string>();
   for (const output of outputs) {
+    for (const [key, text] of output.failures) if (!failures.has(key)) failures.set(key, text);
     latencies.set(output.latencies, offset);
     offset += output.latencies.length;
     for (const [key, n] of output.byStatus) byStatus.set(key, (byStatus.get(key) ?? 0) + n);
@@ -163,6 +165,7 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
   console.log(`${label}: ${instances} instance(s), ${users.length} users in ${WORKERS} generator threads, ${elapsed.toFixed(1)} s, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`  ${requestsPerSecond.toFixed(0)} requests/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${fiveXX} x 5xx or no answer`);
   for (const [key, n] of [...byStatus].sort()) console.log(`    ${String(n).padStart(7)}  ${key}`);
+  for (const [key, text] of failures) console.log(`  first answer of ${key}: ${text || '(none)'}`);
   for (const line of summary) console.log(`  ${line}`);
   if (agerFailures > 0) console.log(`  ${agerFailures} updates making executions due failed`);
   console.log(`  audit: ${differences.length === 0 ? 'clean, drift 0 µ$' : `${differences.length} differences`}`);
