@@ -66,7 +66,9 @@ async function loop(user: WorkerInput['users'][number]) {
         latencies = grown;
       }
       latencies[requests++] = performance.now() - begin;
-      const key = `${method} ${routeKey(route)} ${answer.status}`;
+      // Where a redirect leads tells a paid page from a refused one.
+      const led = answer.location ? ` -> ${new URL(answer.location, user.base).pathname}` : '';
+      const key = `${method} ${routeKey(route)} ${answer.status}${led}`;
       byStatus.set(key, (byStatus.get(key) ?? 0) + 1);
       if ((answer.status >= 500 || answer.status === 0) && !failures.has(key)) failures.set(key, answer.text.slice(0, 300));
       return answer;

@@ -160,7 +160,7 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
     for (const [key, n] of output.byStatus) byStatus.set(key, (byStatus.get(key) ?? 0) + n);
   }
   latencies.sort();
-  const fiveXX = [...byStatus].filter(([key]) => /\s(5\d\d|0)$/.test(key)).reduce((sum, [, n]) => sum + n, 0);
+  const fiveXX = [...byStatus].filter(([key]) => /\s(5\d\d|0)( |$)/.test(key)).reduce((sum, [, n]) => sum + n, 0);
   const requestsPerSecond = latencies.length / elapsed;
   console.log(`${label}: ${instances} instance(s), ${users.length} users in ${WORKERS} generator threads, ${elapsed.toFixed(1)} s, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`  ${requestsPerSecond.toFixed(0)} requests/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${fiveXX} x 5xx or no answer`);
