@@ -203,6 +203,19 @@ export type WithdrawOption = Static<typeof WithdrawOption>;
 export const WithdrawOptions = Type.Array(WithdrawOption, { maxItems: 50 });
 export type WithdrawOptions = Static<typeof WithdrawOptions>;
 
+const StoreProductId = Type.String({ pattern: '^[a-z0-9_.]{1,100}$' });
+
+export const Payments = Type.Object(
+  {
+    /** The dollars a consumable store product credits, by product id (a product not listed is refused). */
+    googlePlayProducts: Type.Record(StoreProductId, Dollars({ minimum: 0.01, maximum: 1000 })),
+    /** The dollars each paid period of a store subscription credits, by product id (none when not listed). */
+    googlePlaySubscriptions: Type.Record(StoreProductId, Dollars({ minimum: 0.01, maximum: 1000 })),
+  },
+  strict,
+);
+export type Payments = Static<typeof Payments>;
+
 /** The value schema of every setting, by key. */
 export const SETTING_SCHEMAS = {
   costLimits: CostLimitsSetting,
@@ -219,6 +232,7 @@ export const SETTING_SCHEMAS = {
   ads: Ads,
   withdrawOptions: WithdrawOptions,
   taskExchange: TaskExchange,
+  payments: Payments,
 } as const;
 
 export type SettingKey = keyof typeof SETTING_SCHEMAS;

@@ -3,6 +3,7 @@
 //   GET    ?pageNumber&pageSize (1..50)             -> WithdrawRequestsPage, newest first
 //   DELETE /api/withdraw/requests/:id/              -> WithdrawDeleteAnswer (the status afterwards)
 import { Type, type Static } from '@sinclair/typebox';
+import { Page } from './paging.js';
 import { WITHDRAW_ADDRESS_MAX_LENGTH } from './rules.js';
 
 export {
@@ -45,18 +46,8 @@ export const WithdrawRequest = Type.Object({
 });
 export type WithdrawRequest = Static<typeof WithdrawRequest>;
 
-export const WithdrawRequestsPage = Type.Object({
-  totalCount: Type.Integer(),
-  items: Type.Array(WithdrawRequest),
-});
+export const WithdrawRequestsPage = Page(WithdrawRequest);
 export type WithdrawRequestsPage = Static<typeof WithdrawRequestsPage>;
-
-/** Decimal text, as query parameters arrive; absent means 1. */
-export const WithdrawRequestsQuery = Type.Object({
-  pageNumber: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-  pageSize: Type.Optional(Type.String({ pattern: '^[0-9]{1,9}$' })),
-});
-export type WithdrawRequestsQuery = Static<typeof WithdrawRequestsQuery>;
 
 export const WithdrawDeleteAnswer = Type.Object({ status: StatusSchema });
 export type WithdrawDeleteAnswer = Static<typeof WithdrawDeleteAnswer>;

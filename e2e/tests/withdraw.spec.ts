@@ -37,21 +37,23 @@ async function openAs(page: Page, harness: Harness, email: string, path: string)
   await expect(page).toHaveURL(new RegExp(`${path}(\\?|$)`));
 }
 
-const nextVideo = (page: Page) =>
-  page.waitForResponse((r) => new URL(r.url()).pathname === '/api/watch-earning/get-video/', { timeout: 30_000 }).then((r) => (r.status() === 204 ? null : r.json()));
+/** The YouTube id of the video the earn-watching screen shows, once it shows one. */
+async function shownVideo(page: Page): Promise<string | null> {
+  await expect(page.getByTestId('start-hint').or(page.getByTestId('no-videos'))).toBeVisible({ timeout: 30_000 });
+  return page.locator('#player [data-video-id]').getAttribute('data-video-id');
+}
 
 /** Watches the advertiser's video through the stand-in player until it is credited. */
-async function earnFromVideo(page: Page, adId: string, first: Promise<{ _id: string } | null>): Promise<void> {
-  let offered = first;
-  let video = await offered;
+async function earnFromVideo(page: Page, youTubeVideoId: string): Promise<void> {
+  let video = await shownVideo(page);
   // Campaigns of tests running beside this one may come first: pass them by.
-  for (let tries = 0; video?._id !== adId && tries < 4; tries++) {
-    offered = nextVideo(page);
+  for (let tries = 0; video !== youTubeVideoId && tries < 4; tries++) {
     await page.getByTestId('skip').click();
-    video = await offered;
+    await expect(page).toHaveURL(/\/earn-watching\/video-credited/);
+    await expect(page).toHaveURL(/\/earn-watching(\?|$)/, { timeout: 20_000 });
+    video = await shownVideo(page);
   }
-  expect(video?._id).toBe(adId);
-  await expect(page.getByTestId('start-hint')).toBeVisible();
+  expect(video).toBe(youTubeVideoId);
   const credited = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/watch-earning/credit-video/');
   await page.evaluate(() => {
     const players = (window as any).ytStandIn.players;
@@ -78,20 +80,32 @@ test.describe('withdrawals', () => {
   test('an earner asks for $2, sees it held, deletes it and gets it back; a completed payout shows on his list', async ({ page, harness }) => {
     test.setTimeout(180_000);
     await untilServed(harness, HIGHEST_COST);
-    const shot = (name: string) => page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+    // Phone and desktop, for a look at each screen as a user sees it.
+    const newestRequestId = async () => {
+      const id = page.locator('app-withdraw-requests-item').first().getByTestId('request-id');
+      await expect(id).toHaveText(/^#ID:\s[0-9a-f]{24}$/);
+      return ((await id.textContent()) ?? '').replace(/^#ID:\s/, '');
+    };
+    const shot = async (name: string) => {
+      for (const [width, height] of [[1280, 800], [360, 740]] as const) {
+        await page.setViewportSize({ width, height });
+        await page.screenshot({ path: `${SHOTS}/${name}-${width}.png`, fullPage: true });
+      }
+    };
+    await page.setViewportSize({ width: 360, height: 740 });
 
     // An advertiser whose one view pays more than $2.
     const advertiser: EmulatorAccount = await harness.anonymousUser();
     await harness.fund(advertiser, 20 * CPC);
-    const created = await harness.api(advertiser, '/api/advertiser/ads/', { method: 'POST', body: { videoAd: { url: `https://www.youtube.com/watch?v=${youTubeId()}`, cpc: CPC } } });
+    const videoId = youTubeId();
+    const created = await harness.api(advertiser, '/api/advertiser/ads/', { method: 'POST', body: { videoAd: { url: `https://www.youtube.com/watch?v=${videoId}`, cpc: CPC } } });
     expect(created.status, JSON.stringify(created.body)).toBe(200);
     const adId: string = created.body._id;
 
     const email = `earner${Date.now()}@example.com`;
-    const offered = nextVideo(page);
     await openAs(page, harness, email, '/earn-watching');
     try {
-      await earnFromVideo(page, adId, offered);
+      await earnFromVideo(page, videoId);
     } finally {
       // Paid once; other tests' earners should not meet it.
       await harness.api(advertiser, '/api/advertiser/ads/', { method: 'PATCH', body: { ad_id: adId, status_id: 'paused' } });
@@ -115,14 +129,16 @@ test.describe('withdrawals', () => {
     await page.getByTestId('amount').click();
     await page.getByRole('option', { name: '2.0', exact: true }).click();
     await page.getByTestId('address').fill('earner@example.com');
+    await expect(page.getByRole('option')).toHaveCount(0);
+    await page.getByTestId('address').blur();
     await shot('withdraw-form');
     const posted = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/withdraw/requests/');
     await submit.click();
-    const answer = await posted;
-    expect(answer.status()).toBe(200);
-    const requestId: string = (await answer.json())._id;
+    expect((await posted).status()).toBe(200);
     await expect(page.getByText('Withdraw order was successfully created')).toBeVisible();
     await expect(page).toHaveURL(/\/balance\/withdraw-requests/);
+    // Newest first: the request just made.
+    const requestId = await newestRequestId();
 
     const card = page.locator('app-withdraw-requests-item', { hasText: requestId });
     await expect(card.getByTestId('request-status')).toHaveText('Active');
@@ -154,10 +170,11 @@ test.describe('withdrawals', () => {
     await page.getByTestId('amount').click();
     await page.getByRole('option', { name: '2.0', exact: true }).click();
     await page.getByTestId('address').fill('earner@example.com');
-    const again = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/withdraw/requests/');
     await page.getByTestId('create-request').click();
-    const paidId: string = (await (await again).json())._id;
     await expect(page).toHaveURL(/\/balance\/withdraw-requests/);
+    await expect(page.locator('app-withdraw-requests-item')).toHaveCount(2);
+    const paidId = await newestRequestId();
+    expect(paidId).not.toBe(requestId);
     expect(await command('withdrawals', 'complete', paidId, '--reference', 'PAYPAL-E2E-1')).toContain(`Completed ${paidId}`);
     await page.getByTestId('refresh').click();
     await expect(page.locator('app-withdraw-requests-item', { hasText: paidId }).getByTestId('request-status')).toHaveText('Completed');

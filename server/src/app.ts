@@ -1,7 +1,7 @@
 import type { Agent } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, readPaymentsEnv, type Mode, type PaymentsEnv } from './config.js';
+import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, readEnv, readPaymentsEnv, type Mode, type PaymentsEnv } from './config.js';
 import { paymentProviders, type PaymentProviders } from './domain/payments/providers.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
@@ -16,9 +16,12 @@ import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './pl
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
 import { remoteRewardKeys, withExtraKeys, type RewardKeys } from './providers/admob.js';
 import { firebaseVerifier } from './providers/firebase-auth.js';
+import { googlePlayClient, type GooglePlay } from './providers/google-play.js';
 import { apiRoutes } from './routes/api.js';
 import { healthRoutes } from './routes/health.js';
 import { standInRoutes } from './routes/stand-ins.js';
+import { GooglePlayStandInStore, googlePlayStandInRoutes } from './routes/stand-ins-google-play.js';
+import { storeReceiptRoutes } from './routes/store-receipts.js';
 import { webhookRoutes } from './routes/webhooks.js';
 import { newRewardSigner } from './stand-ins/reward-signer.js';
 
@@ -28,6 +31,8 @@ declare module 'fastify' {
     dialect: Dialect;
     mode: Mode;
     payments: PaymentProviders;
+    /** Development only: the purchases the Google Play stand-in confirms. */
+    googlePlayStandIn?: GooglePlayStandInStore;
   }
 }
 
@@ -63,6 +68,8 @@ export interface BuildAppOptions {
   firebaseHttpAgent?: Agent | undefined;
   /** The outside origins of the page's content security policy (default the production ones). */
   policyHosts?: PolicyHosts;
+  /** The Google Play Developer API client (default: Google's, or this server's stand-in in development). */
+  googlePlay?: GooglePlay;
   /** Payment providers' addresses and secrets (default: the environment's). */
   payments?: Partial<PaymentsEnv>;
 }
@@ -150,8 +157,18 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
         dictionaryFolders: [path.join(distDir, 'assets', 'i18n'), path.resolve(DEFAULT_APP_DIST_DIR, '..', '..', '..', 'public', 'assets', 'i18n')],
       },
     });
-    await app.register(apiRoutes, { prefix: '/api', verify: firebase.verify, plugins: options.apiPlugins ?? [], payments: providers, writeLimits: options.writeLimits ?? { writesPerMinute: 0 } });
+    const googlePlay = options.googlePlay ?? googlePlayClient(readEnv().googlePlay);
+    await app.register(apiRoutes, {
+      prefix: '/api',
+      verify: firebase.verify,
+      plugins: [async (api) => api.register(storeReceiptRoutes, { googlePlay }), ...(options.apiPlugins ?? [])],
+      payments: providers,
+      writeLimits: options.writeLimits ?? { writesPerMinute: 0 },
+    });
     if (mode === 'development') {
+      const store = new GooglePlayStandInStore();
+      app.decorate('googlePlayStandIn', store);
+      await app.register(googlePlayStandInRoutes, { prefix: '/stand-ins/google-play', store });
       await app.register(standInRoutes, {
         prefix: '/stand-ins',
         authEmulatorHost,

@@ -21,6 +21,8 @@ export interface ServerEnv {
   policyHosts: PolicyHosts;
   /** RATE_LIMIT_WRITES_PER_MINUTE: writes one user may send per minute (0: no limit). */
   writeLimits: WriteLimits;
+  /** The Google Play Developer API: the app's package, the API's root, a service account's key (JSON text). */
+  googlePlay: { packageName: string; rootUrl: string; serviceAccountJson: string | undefined };
   payments: PaymentsEnv;
 }
 
@@ -67,6 +69,9 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_APP_DIST_DIR = path.resolve(serverDir, '..', 'app', 'dist', 'app', 'browser');
 
 export const DEFAULT_PROJECT_ID = 'demo-zentaro';
+
+export const DEFAULT_PACKAGE_NAME = 'app.zentaro.android';
+export const GOOGLE_PLAY_API_URL = 'https://androidpublisher.googleapis.com/';
 
 /** Google's published verifier keys for AdMob reward callbacks. */
 export const ADMOB_VERIFIER_KEYS_URL = 'https://www.gstatic.com/admob/reward/verifier-keys.json';
@@ -143,6 +148,14 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     adRewardKeysUrl: nonEmpty(env.ADMOB_VERIFIER_KEYS_URL) ?? ADMOB_VERIFIER_KEYS_URL,
     policyHosts: policyHostsFrom(env),
     writeLimits: { writesPerMinute: wholeNumber(env.RATE_LIMIT_WRITES_PER_MINUTE, 'RATE_LIMIT_WRITES_PER_MINUTE') ?? DEFAULT_WRITE_LIMITS.writesPerMinute },
+    googlePlay: {
+      packageName: nonEmpty(env.GOOGLE_PLAY_PACKAGE_NAME) ?? DEFAULT_PACKAGE_NAME,
+      // A development server answers for Google itself, at its own stand-in.
+      rootUrl:
+        nonEmpty(env.GOOGLE_PLAY_API_URL) ??
+        (modeFrom(env.ZENTARO_MODE) === 'development' ? `http://127.0.0.1:${parsePort(env.PORT)}/stand-ins/google-play/` : GOOGLE_PLAY_API_URL),
+      serviceAccountJson: nonEmpty(env.GOOGLE_PLAY_SERVICE_ACCOUNT_JSON),
+    },
     payments: readPaymentsEnv(env),
   };
 }

@@ -259,6 +259,8 @@ describe('app pages', () => {
       ['GET', '/api/current-user/', 401],
       ['GET', '/api/nothing-here', 401],
       ['GET', '/stand-ins/runtime-config.json', 404],
+      ['GET', '/stand-ins/google-play/androidpublisher/v3/applications/app.zentaro.android/purchases/products/zentaro_coin_1/tokens/t', 404],
+      ['POST', '/stand-ins/google-play/purchases', 404],
       ['GET', '/assets/i18n/xx.json', 404],
       ['POST', '/earn-watching', 404],
     ];

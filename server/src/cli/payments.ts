@@ -1,30 +1,41 @@
 // Operator command for top-up payments:
 //   npm run --workspace server payments -- list [--user U] [--state S]
 //   npm run --workspace server payments -- reconcile
+//   npm run --workspace server payments -- voided
 // reconcile asks PayPal and Stripe about payments left open for more than an hour and completes
-// or fails them (the server also runs it every hour). Uses DATA_DIR / DATABASE_URL and the
+// or fails them (the server also runs it every hour). voided takes back the purchases Google Play
+// voided (see cli/google-play.ts). Uses DATA_DIR / DATABASE_URL and the
 // providers' settings from the environment, like the server.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
-import { modeFrom, readPaymentsEnv } from '../config.js';
+import { modeFrom, readEnv, readPaymentsEnv } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { formatCoins } from '../domain/money.js';
 import { listPayments, type PaymentState } from '../domain/payments/payments.js';
 import { paymentProviders, type PaymentProviders } from '../domain/payments/providers.js';
 import { reconcilePayments } from '../domain/payments/reconcile.js';
 import { findUserByIdOrUid } from '../domain/funding.js';
+import { googlePlayClient, type GooglePlay } from '../providers/google-play.js';
 import { UsageError, runCommand, withEnvDatabase } from './command.js';
+import { runGooglePlayCommand } from './google-play.js';
 
 const USAGE = `Usage: npm run --workspace server payments -- <command>
   list [--user <id or uid>] [--state created|approved|completed|failed]   the latest 100 payments, newest first
   reconcile                        ask the providers about payments open for more than an hour; complete or fail them
+  voided                           take back every voided Google Play purchase once (amount and bonus, from deposited money)
 Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), and the providers' settings
-(PAYPAL_*, STRIPE_*; in development the stand-ins of the server on PORT), like the server.`;
+(PAYPAL_*, STRIPE_*, GOOGLE_PLAY_*; in development the stand-ins of the server on PORT), like the server.`;
 
 const STATES: PaymentState[] = ['created', 'approved', 'completed', 'failed'];
 
-export async function runPaymentsCommand(db: Kysely<Database>, providers: PaymentProviders, args: string[], out: (line: string) => void): Promise<void> {
+export async function runPaymentsCommand(
+  db: Kysely<Database>,
+  providers: PaymentProviders,
+  args: string[],
+  out: (line: string) => void,
+  googlePlay: () => GooglePlay = () => googlePlayClient(readEnv().googlePlay),
+): Promise<void> {
   const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { user: { type: 'string' }, state: { type: 'string' } } });
   const [command] = positionals;
   switch (command) {
@@ -52,6 +63,9 @@ export async function runPaymentsCommand(db: Kysely<Database>, providers: Paymen
       if (report.errors.length > 0) process.exitCode = 1;
       return;
     }
+    case 'voided':
+      await runGooglePlayCommand(db, googlePlay(), ['voided'], out);
+      return;
     case undefined:
     case 'help':
       out(USAGE);

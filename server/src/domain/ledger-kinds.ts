@@ -111,6 +111,11 @@ export const LEDGER_KINDS = {
   withdrawal_held: rule([withdrawal], ['earnings'], ['hold']),
   withdrawal_paid: rule([withdrawal], ['hold'], ['external']),
   withdrawal_returned: rule([withdrawal], ['hold'], ['earnings']),
+
+  // ---- store purchases Google Play voided ----
+  /** A voided or refunded payment taken back, from deposited money only. */
+  payment_reversal: rule([payment], ['balance'], ['external']),
+  payment_bonus_reversal: rule([payment], ['balance'], ['platform']),
 } as const satisfies Record<string, KindRule>;
 
 export type RegisteredKind = keyof typeof LEDGER_KINDS;

@@ -176,6 +176,13 @@ export const SETTINGS: Definitions = {
       likesBonus: 0.0015,
     },
   },
+  payments: {
+    description: 'Dollars credited per Google Play coin product, and per paid period of a Google Play subscription (by product id)',
+    defaultValue: {
+      googlePlayProducts: { zentaro_coin_1: 1, zentaro_coin_5: 5, zentaro_coin_10: 10, zentaro_coin_20: 20 },
+      googlePlaySubscriptions: {},
+    },
+  },
 };
 
 export type SettingValues<K extends SettingKey> = { [P in K]: SettingValue<P> };

@@ -1,16 +1,24 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { Observable, map, of, retry } from 'rxjs';
 import type { PaymentTicketAnswer, PayPalCaptureAnswer, PayPalOrderAnswer } from '@zentaro/contracts';
 import type { TicketWay } from '@zentaro/contracts/rules';
 import { BackendService, NULL_RESULT, fixedFailure } from '../backend/backend.service';
+import type { ApprovedTransaction } from '../platform/in-app-store';
 import { NewWithdrawalRequest, WithdrawDeleted, WithdrawRequest, WithdrawRequestsPage } from './withdraw-records';
 
 const REQUESTS_PATH = '/api/withdraw/requests/';
 const SIGN_IN_AGAIN = 'Logout and login again!';
+export const SUBSCRIPTION_PRODUCT_IDS: readonly string[] = ['zentaro_subscription_1', 'zentaro_subscription_2'];
+export const RECEIPT_ATTEMPTS = 5;
+
+/** The receipt endpoint of a store product. */
+export function receiptPath(productId: string): string {
+  return SUBSCRIPTION_PRODUCT_IDS.includes(productId) ? '/api/payments/google/subscription/' : '/api/payments/google/pay/';
+}
 
 /**
- * The balance feature's backend client: the top-up calls, and the signed-in user's withdrawal
- * requests (without a token nothing is sent).
+ * The balance feature's backend client: the top-up calls, the store receipts, and the signed-in
+ * user's withdrawal requests (without a token nothing is sent).
  */
 @Injectable({ providedIn: 'root' })
 export class BalanceService {
@@ -38,6 +46,26 @@ export class BalanceService {
     return this.backend
       .request<PaymentTicketAnswer>({ method: 'POST', path: '/api/payments/tickets/', body: { amount, way }, noToken: fixedFailure(SIGN_IN_AGAIN) })
       .pipe(map((answer) => answer as PaymentTicketAnswer));
+  }
+
+  /**
+   * Sends an approved store transaction's receipt, at once again after a failure, up to five
+   * attempts. Null (nothing sent) without a token or without purchase data.
+   */
+  addPayment(transaction: ApprovedTransaction): Observable<unknown> {
+    const purchase = transaction.purchase;
+    if (!purchase) return of(null);
+    const receipt = {
+      token: purchase.purchaseToken,
+      productID: purchase.productId,
+      purchaseID: purchase.orderId,
+      status: purchase.purchaseState,
+      serverVerificationData: purchase.purchaseToken,
+      packageName: purchase.packageName,
+    };
+    return this.backend
+      .request<unknown>({ method: 'POST', path: receiptPath(purchase.productId), body: receipt, noToken: NULL_RESULT })
+      .pipe(retry(RECEIPT_ATTEMPTS - 1));
   }
 
   createWithdrawalRequest(request: NewWithdrawalRequest): Observable<WithdrawRequest | null> {
