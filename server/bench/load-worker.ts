@@ -15,6 +15,8 @@ export interface WorkerOutput {
   /** The first answer of each failing route and status, to show why. */
   failures: [string, string][];
   requests: number;
+  /** From the first request to the last answer, s. */
+  seconds: number;
 }
 
 // Ids, tokens and provider order codes in a path, so that one route is one line of the table.
@@ -77,8 +79,9 @@ async function loop(user: WorkerInput['users'][number]) {
   while (running) await actor.step(context);
 }
 
+const began = performance.now();
 const loops = users.map(loop);
 setTimeout(() => (running = false), seconds * 1000);
 await Promise.all(loops);
-const output: WorkerOutput = { latencies: latencies.slice(0, requests), byStatus: [...byStatus], failures: [...failures], requests };
+const output: WorkerOutput = { latencies: latencies.slice(0, requests), byStatus: [...byStatus], failures: [...failures], requests, seconds: (performance.now() - began) / 1000 };
 parentPort!.postMessage(output);

@@ -126,7 +126,6 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
   const { db, close } = await openDatabase({ ...place });
   const outputs: WorkerOutput[] = [];
   let agerFailures = 0;
-  const started = Date.now();
   const ager = setInterval(() => {
     const now = Date.now();
     db.updateTable('task_executions').set({ auto_confirm_at: now }).where('status', '=', 'pending').where('created_at', '<', now - DUE_AFTER_MS).where('auto_confirm_at', '>', now).execute().catch(() => agerFailures++);
@@ -138,7 +137,8 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
     const shares: WorkerInput[] = Array.from({ length: WORKERS }, () => ({ users: [], seconds: SECONDS }));
     users.forEach((user, index) => shares[index % WORKERS]!.users.push({ ...user, index, base: servers[index % servers.length]!.url }));
     outputs.push(...(await Promise.all(shares.map(drive))));
-    elapsed = (Date.now() - started) / 1000;
+    // The threads' own driving time: their start-up is no part of the run.
+    elapsed = Math.max(...outputs.map((output) => output.seconds));
   } finally {
     clearInterval(ager);
     for (const server of servers) await server.stop();

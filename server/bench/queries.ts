@@ -44,7 +44,7 @@ for (let i = 0; i < PAIRS; i++) {
   const earner = earners[i % earners.length]!;
   const video = await getVideo(db, earner);
   const t = Date.now();
-  await creditVideo(db, earner, { adId: video!._id, performanceMetrics: b64({ requiredDurationInSeconds: 0, timeStamps: { loaded: t, started: t, finished: t } }), watchingMetrics: b64({}) });
+  await creditVideo(db, { id: earner.id, referrerId: earner.referrer_id }, { adId: video!.ad.id, performanceMetrics: b64({ requiredDurationInSeconds: 0, timeStamps: { loaded: t, started: t, finished: t } }), watchingMetrics: b64({}) });
 }
 const total = performance.now() - t0;
 console.log(`${PAIRS} pairs in ${total.toFixed(0)} ms: ${(total / PAIRS).toFixed(3)} ms per pair`);
