@@ -131,12 +131,19 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
     db.updateTable('task_executions').set({ auto_confirm_at: now }).where('status', '=', 'pending').where('created_at', '<', now - DUE_AFTER_MS).where('auto_confirm_at', '>', now).execute().catch(() => agerFailures++);
   }, 1_000);
   let elapsed: number;
+  let busy = { generatorMs: NaN, serverMs: [] as number[] };
   let differences: string[];
   let summary: string[];
   try {
     const shares: WorkerInput[] = Array.from({ length: WORKERS }, () => ({ users: [], seconds: SECONDS }));
     users.forEach((user, index) => shares[index % WORKERS]!.users.push({ ...user, index, base: servers[index % servers.length]!.url }));
+    const cpuBefore = { generator: process.cpuUsage(), servers: servers.map((server) => server.mainThreadCpuMs()) };
     outputs.push(...(await Promise.all(shares.map(drive))));
+    const generatorMs = (() => {
+      const used = process.cpuUsage(cpuBefore.generator);
+      return (used.user + used.system) / 1000;
+    })();
+    busy = { generatorMs, serverMs: servers.map((server, i) => (server.mainThreadCpuMs() ?? NaN) - (cpuBefore.servers[i] ?? NaN)) };
     // The threads' own driving time: their start-up is no part of the run.
     elapsed = Math.max(...outputs.map((output) => output.seconds));
   } finally {
@@ -164,6 +171,9 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
   const requestsPerSecond = latencies.length / elapsed;
   console.log(`${label}: ${instances} instance(s), ${users.length} users in ${WORKERS} generator threads, ${elapsed.toFixed(1)} s, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`  ${requestsPerSecond.toFixed(0)} requests/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${fiveXX} x 5xx or no answer`);
+  // Which side is saturated: a server's main thread near 100 % is the server; the generator's threads near WORKERS x 100 % is the load itself.
+  const percent = (ms: number) => `${((ms / 10) / elapsed).toFixed(0)} %`;
+  console.log(`  CPU: server main thread${servers.length > 1 ? 's' : ''} ${busy.serverMs.map(percent).join(', ')}; generator ${percent(busy.generatorMs)} of ${WORKERS} threads`);
   for (const [key, n] of [...byStatus].sort()) console.log(`    ${String(n).padStart(7)}  ${key}`);
   for (const [key, text] of failures) console.log(`  first answer of ${key}: ${text || '(none)'}`);
   for (const line of summary) console.log(`  ${line}`);
