@@ -11,8 +11,9 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import type { Database } from '../src/db/schema.js';
@@ -120,6 +121,50 @@ async function outcome(db: Kysely<Database>): Promise<string[]> {
   ];
 }
 
+/** utime + stime of a process from /proc, ms (0 when it is gone or elsewhere than Linux). */
+function processCpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * What PostgreSQL's backends of this database do while the load runs: sampled states and wait
+ * events (a hot row shows as Lock waits, a short pool as few active backends), and their CPU.
+ */
+function samplePostgres(db: Kysely<Database>) {
+  const seen = new Map<string, number>();
+  const cpuAtStart = new Map<number, number>();
+  let samples = 0;
+  let stopped = false;
+  const backends = () =>
+    sql<{ pid: number; state: string | null; wait: string | null }>`
+      select pid, state, wait_event_type || ':' || wait_event as wait from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(db);
+  const loop = (async () => {
+    while (!stopped) {
+      const { rows } = await backends().catch(() => ({ rows: [] }));
+      samples++;
+      for (const row of rows) {
+        if (!cpuAtStart.has(row.pid)) cpuAtStart.set(row.pid, processCpuMs(row.pid));
+        const key = row.state === 'active' ? `active${row.wait ? ` waiting on ${row.wait}` : ''}` : (row.state ?? 'unknown');
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  })();
+  return async (seconds: number): Promise<string> => {
+    stopped = true;
+    await loop;
+    const cpu = [...cpuAtStart].reduce((sum, [pid, start]) => sum + Math.max(0, processCpuMs(pid) - start), 0);
+    const states = [...seen].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ${(n / samples).toFixed(1)}`);
+    return `PostgreSQL backends (mean of ${samples} samples): ${states.join(', ')}; their CPU ${((cpu / 10) / seconds).toFixed(0)} %`;
+  };
+}
+
 async function run(label: string, place: Place, instances: number, emulatorHost: string, users: { uid: string; idToken: string }[]) {
   const servers: RunningServer[] = [];
   for (let i = 0; i < instances; i++) servers.push(await startServer({ dataDir: place.dataDir, emulatorHost, databaseUrl: place.childUrl }));
@@ -133,10 +178,11 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
   let elapsed: number;
   let busy = { generatorMs: NaN, serverMs: [] as number[] };
   let differences: string[];
-  let summary: string[];
+  const summary: string[] = [];
   try {
     const shares: WorkerInput[] = Array.from({ length: WORKERS }, () => ({ users: [], seconds: SECONDS }));
     users.forEach((user, index) => shares[index % WORKERS]!.users.push({ ...user, index, base: servers[index % servers.length]!.url }));
+    const postgres = place.databaseUrl ? samplePostgres(db) : undefined;
     const cpuBefore = { generator: process.cpuUsage(), servers: servers.map((server) => server.mainThreadCpuMs()) };
     outputs.push(...(await Promise.all(shares.map(drive))));
     const generatorMs = (() => {
@@ -146,13 +192,14 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
     busy = { generatorMs, serverMs: servers.map((server, i) => (server.mainThreadCpuMs() ?? NaN) - (cpuBefore.servers[i] ?? NaN)) };
     // The threads' own driving time: their start-up is no part of the run.
     elapsed = Math.max(...outputs.map((output) => output.seconds));
+    if (postgres) summary.push(await postgres(elapsed));
   } finally {
     clearInterval(ager);
     for (const server of servers) await server.stop();
   }
   try {
     differences = (await auditBooks(db)).differences;
-    summary = await outcome(db);
+    summary.push(...(await outcome(db)));
   } finally {
     await close();
   }
