@@ -1,14 +1,22 @@
 #!/usr/bin/env node
-// Fails when a folder of src/app imports a folder above it, or when folders import each other in a
-// cycle. Specs may reach anywhere (they wire fakes); the composition root (app.config.ts,
-// app.ports.ts) sits above every layer. Route tables (*.routes.ts) may name features in lazy
+// Fails when a folder of src/app imports a folder above it, when one feature imports another, or
+// when folders import each other in a cycle. Specs may reach anywhere (they wire fakes); the
+// composition root (app.config.ts, app.ports.ts) sits above every layer and is where features
+// register what they add to shared screens. Route tables (*.routes.ts) may name features in lazy
 // import() calls: that loads a feature on demand and adds no static dependency.
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const ORDER = ['ui', 'platform', 'backend', 'telemetry', 'identity', 'shell', 'earning_shared'];
-const FEATURES = ['watching', 'ads', 'bonus', 'task_exchange', 'advertiser', 'balance', 'referrals'];
+// The shared layers, lowest first; task_exchange/common is what the task features share.
+const ORDER = ['ui', 'platform', 'backend', 'telemetry', 'identity', 'shell', 'earning_shared', 'task_exchange/common'];
+// Features: above every layer, and never importing each other.
+const FEATURES = [
+  'watching', 'bonus/watching', 'task_exchange/likes', 'task_exchange/comments', 'task_exchange/follows',
+  'advertiser', 'balance', 'referrals', 'bonus', 'operator',
+];
+// Folders whose sub-folders are units of their own.
+const SPLIT = new Set(['task_exchange', 'bonus']);
 const ROOT_FILES = new Set(['app.config.ts', 'app.ports.ts']);
 // Shared by every layer: the typed build settings.
 const SHARED_FILES = new Set(['settings.ts']);
@@ -30,10 +38,14 @@ function* sourceFiles(dir) {
 
 const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"]*?from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
 
-/** Where a file lives: the top folder under src/app, or the file name for files at the top. */
-function unitOf(appDir, file) {
+/**
+ * Where a file lives: the top folder under src/app (task_exchange/likes and bonus/watching count as
+ * folders of their own), or the file name for files at the top.
+ */
+export function unitOf(appDir, file) {
   const parts = relative(appDir, file).split(sep);
-  return parts.length === 1 ? parts[0] : parts[0];
+  if (parts.length > 2 && SPLIT.has(parts[0]) && FEATURES.concat(ORDER).includes(parts[0] + '/' + parts[1])) return parts[0] + '/' + parts[1];
+  return parts[0];
 }
 
 export function checkLayers(appDir) {
@@ -67,6 +79,7 @@ export function checkLayers(appDir) {
       if (rf === undefined) { problems.push(`${relative(appDir, file)}: folder ${from} has no place in the layer order`); continue; }
       if (rt === undefined) { problems.push(`${where}: folder ${to} has no place in the layer order`); continue; }
       if (rt > rf) problems.push(`${where}: ${from} may not import ${to}, a layer above it`);
+      else if (rt === rf && FEATURES.includes(from)) problems.push(`${where}: feature ${from} may not import feature ${to}; move what they share down a layer, or register it at the composition root`);
       if (!edges.has(from)) edges.set(from, new Set());
       edges.get(from).add(to);
     }

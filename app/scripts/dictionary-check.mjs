@@ -2,6 +2,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parse } from '@messageformat/parser';
 
 export const I18N_DIR = import.meta.url?.startsWith('file:') ? join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'i18n') : '';
 
@@ -14,7 +15,23 @@ export function flatten(object, prefix = '') {
   return out;
 }
 
-const placeholders = (text) => [...text.matchAll(/\{\{\s*([\w.]+)\s*\}\}/g)].map((m) => m[1]).sort();
+/** An ICU message (plural, select, ordinal); its forms are checked by messageformat's own parser. */
+const ICU_ARGUMENT = /\{\s*[\w.]+\s*,\s*(?:plural|select|selectordinal)\s*,/;
+/** The names a text fills in: "{{name}}", or the arguments of an ICU message; each name once. */
+const placeholders = (text) => {
+  const names = [...text.matchAll(/\{\{\s*([\w.]+)\s*\}\}/g)].map((m) => m[1]);
+  if (ICU_ARGUMENT.test(text)) names.push(...[...text.matchAll(/\{\s*([\w.]+)\s*[,}]/g)].map((m) => m[1]));
+  return [...new Set(names)].sort();
+};
+function icuProblem(text) {
+  if (!ICU_ARGUMENT.test(text)) return undefined;
+  try {
+    parse(text, { strict: false });
+    return undefined;
+  } catch (error) {
+    return error.message;
+  }
+}
 /** Opening tags with their attributes, and closing tags, in order of appearance per tag name. */
 const tags = (text) => [...text.matchAll(/<\/?([a-zA-Z][\w-]*)([^>]*)>/g)].map((m) => (m[0].startsWith('</') ? '/' : '') + m[1].toLowerCase() + (m[0].startsWith('</') ? '' : normaliseAttributes(m[2])));
 const normaliseAttributes = (attrs) => [...attrs.matchAll(/([\w-]+)\s*=\s*("[^"]*"|'[^']*')/g)].map((m) => `${m[1]}=${m[2].slice(1, -1)}`).sort().join(' ');
@@ -46,6 +63,8 @@ export function checkDictionary(code, englishFlat, raw) {
     const text = flat[key];
     const english = englishFlat[key];
     if (typeof text !== 'string' || text.trim() === '') { problems.push(`${code}: empty ${key}`); continue; }
+    const icu = icuProblem(text);
+    if (icu) problems.push(`${code}: ${key} is not a valid ICU message (${icu})`);
     if (placeholders(text).join() !== placeholders(english).join()) problems.push(`${code}: placeholders of ${key} differ: ${placeholders(text)} vs ${placeholders(english)}`);
     const a = tags(text).sort().join('|');
     const b = tags(english).sort().join('|');

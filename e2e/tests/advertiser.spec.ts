@@ -59,11 +59,11 @@ test.describe('video campaigns', () => {
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('preview-frame')).toHaveCount(0);
 
-    // 6 coins need a balance of 0.12 dollars: refused before anything is sent.
+    // 6 coins need a balance of 120 coins (0.12 dollars): refused before anything is sent, in coins.
     await card.getByTestId('cpc-edit').click();
     await card.getByTestId('cpc-input').fill('6');
     await card.getByTestId('cpc-apply').click();
-    await seeToast(page, 'For CPV $0.006 you need balance minimum $0.12', 'Edit ad cpc failed..');
+    await seeToast(page, 'For CPV $6.0 you need balance minimum $120.0', 'Edit ad cpc failed..');
     await expect(card.getByTestId('cpc')).toHaveText('$2.0');
     await card.getByTestId('cpc-edit').click();
     await card.getByTestId('cpc-input').fill('5');
@@ -91,9 +91,14 @@ test.describe('video campaigns', () => {
     await expect(card.getByTestId('delete-button')).toHaveCount(0);
 
     await seeToast(page, 'Status changed..', /Status for \w+ successfully changed\./);
+    // The deleted card stays only until the list loads again: by ⟳ or by a reload of the page.
     await page.getByTestId('refresh').click();
-    await expect(card.getByTestId('status')).toHaveText('Deleted');
-    await expect(card.getByTestId('cpc')).toHaveText('$5.0');
+    await expect(page.getByTestId('empty')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    await page.reload();
+    await expect(page).toHaveURL(/\/advertiser\/videos(\?|$)/);
+    await expect(page.getByTestId('empty')).toBeVisible();
+    await expect(card).toHaveCount(0);
   });
 
   test('an advertiser without videos is offered to add one', async ({ page }) => {

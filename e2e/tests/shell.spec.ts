@@ -1,4 +1,4 @@
-import { expect, test } from '../support/fixtures';
+import { expect, offlineRoutes, test } from '../support/fixtures';
 
 test.describe('start-up, routes and guard', () => {
   test('shows LOADING until the root screen renders', async ({ page }) => {
@@ -23,7 +23,7 @@ test.describe('start-up, routes and guard', () => {
     await expect(page.locator('app-contacts')).toBeVisible();
   });
 
-  test('entering a guarded feature with no user leaves an empty content area and loads no feature code', async ({ page, context }) => {
+  test('a signed-out visitor of a guarded feature is sent to the login screen with its path, and loads no feature code', async ({ page, browser }) => {
     const scriptsOf = (p: typeof page) => {
       const urls: string[] = [];
       p.on('request', (r) => { if (r.resourceType() === 'script') urls.push(new URL(r.url()).pathname); });
@@ -37,17 +37,26 @@ test.describe('start-up, routes and guard', () => {
     await page.evaluate(() => { history.pushState({}, '', '/earn-watching'); dispatchEvent(new PopStateEvent('popstate')); });
     await expect.poll(() => featureScripts.length).toBeGreaterThan(0);
 
-    // A fresh start has no user: the guard refuses and none of that code is fetched.
+    // A browser that never signed in has no user: the guard sends it to sign in, and none of that code is fetched.
+    const context = await browser.newContext({ baseURL: process.env.E2E_BASE_URL, viewport: { width: 412, height: 860 }, locale: 'en-US' });
+    await offlineRoutes(context);
     const fresh = await context.newPage();
     const freshLines: string[] = [];
     fresh.on('console', (m) => freshLines.push(m.text()));
     const freshScripts = scriptsOf(fresh);
     await fresh.goto('/earn-watching');
-    await expect(fresh.locator('app-root header')).toBeVisible();
-    await expect(fresh.locator('main.content')).toBeEmpty();
+    await expect(fresh).toHaveURL(/\/login\?path=%2Fearn-watching$/);
+    await expect(fresh.getByTestId('google-sign-in')).toBeVisible();
     await expect.poll(() => freshLines.includes('ZENTARO_CONSOLE: null')).toBe(true);
     await fresh.waitForLoadState('networkidle');
     expect(freshScripts.filter((s) => featureScripts.includes(s))).toEqual([]);
+    await context.close();
+  });
+
+  test('an unknown address opens the home screen', async ({ page }) => {
+    await page.goto('/no/such/screen?x=1');
+    await expect(page).toHaveURL(/\/promotion(\?|$)/);
+    await expect(page.getByTestId('menu-videos')).toBeVisible();
   });
 
   test('a web user may zoom the page', async ({ page }) => {

@@ -126,6 +126,17 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     expect(row).toMatchObject({ status_id: 'deleted', cpc: 1000 });
   });
 
+  test('a deleted ad leaves the list and its count; the others keep their pages', async () => {
+    const owner = await advertiser(1);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await newAd(owner.token)).json()._id);
+    expect((await send('PATCH', owner.token, { ad_id: ids[1], status_id: 'deleted' })).statusCode).toBe(200);
+    const page = async (pageNumber: number, pageSize: number) =>
+      (await apiGet(app(), `/api/advertiser/ads/?pageNumber=${pageNumber}&pageSize=${pageSize}`, owner.token)).json();
+    expect(await page(1, 10)).toMatchObject({ totalCount: 2, items: [{ _id: ids[2] }, { _id: ids[0] }] });
+    expect((await page(2, 1)).items.map((ad: { _id: string }) => ad._id)).toEqual([ids[0]]);
+  });
+
   test('a delete racing other changes is never undone', async () => {
     const owner = await advertiser(1);
     const ad = (await newAd(owner.token)).json();

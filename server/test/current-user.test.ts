@@ -39,6 +39,8 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
       referralInviteReward: expect.any(Number),
       referralsInfo: { level1: level, level2: level, level3: level, level4: level, level5: level, allLevels: level },
       referrerRewardPercentages: [10, 5, 3, 2, 1],
+      role: 'user',
+      watchesToBonus: 10,
     });
     expect(user._id).not.toBe(google.uid);
     expect(user.unconfirmedBalanceDescriptionToCopy).not.toMatch(/</);
@@ -114,6 +116,17 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
   ])('a ReferrerId with %s is ignored', async (_case, referrerId) => {
     const user = await currentUser((await newAnonymous()).idToken, { ReferrerId: referrerId });
     expect((await row(user._id)).referrer_id).toBeNull();
+  });
+
+  test.each([
+    [0, 0],
+    [3, 3],
+    [40, 10],
+  ])('a watching-bonus counter of %i is answered as %i, within 0 and the videos per bonus, as get-video counts it', async (stored, answered) => {
+    const { idToken } = await newAnonymous();
+    const { _id } = await currentUser(idToken);
+    await server.app.db.updateTable('users').set({ watches_to_bonus: stored }).where('id', '=', _id).execute();
+    expect((await currentUser(idToken)).watchesToBonus).toBe(answered);
   });
 
   test('referrals and referral earnings are counted per level, down to level 5', async () => {

@@ -1,16 +1,15 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { MAT_DIALOG_DEFAULT_OPTIONS } from '@angular/material/dialog';
 import { Title } from '@angular/platform-browser';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
-import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { provideToastr } from 'ngx-toastr';
+import { TranslateService, provideTranslateCompiler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { environment } from '../environments/environment';
-import { appPorts } from './app.ports';
+import { appPorts, featureRegistrations } from './app.ports';
 import { RuntimeConfigService } from './platform/runtime-config.service';
 import { APP_SETTINGS } from './settings';
 import { routes } from './shell/app.routes';
 import { ConsoleLogService } from './ui/console-log.service';
+import { IcuWhereNeededCompiler } from './ui/icu-compiler';
 import { installDevHooks } from './shell/dev-hooks';
 import { DictionaryLoader } from './shell/dictionary-loader';
 import { firstDictionary } from './shell/first-dictionary';
@@ -22,6 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     { provide: APP_SETTINGS, useValue: environment },
     ...appPorts(),
+    ...featureRegistrations(),
     provideRouter(
       routes,
       // A path that matches nothing (or a refused feature) leaves the current screen; just log it.
@@ -30,10 +30,9 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     provideTranslateService({
       loader: provideTranslateLoader(DictionaryLoader),
+      // Plural forms as ICU messages; every other text keeps its "{{name}}" placeholders.
+      compiler: provideTranslateCompiler(IcuWhereNeededCompiler),
     }),
-    provideToastr({ positionClass: 'toast-bottom-center', timeOut: 4000, preventDuplicates: false }),
-    // These replace the stock defaults as a whole, so the dialog role and modality are named again.
-    { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { role: 'dialog', ariaModal: true, hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
     provideAppInitializer(() => {
       const settings = inject(APP_SETTINGS);
       inject(Title).setTitle(settings.pageTitle);

@@ -6,6 +6,8 @@ import { appPorts } from '../app/app.ports';
 import { NATIVE_PLUGINS, NativePlugins } from '../app/platform/native-plugins';
 import { PlatformService } from '../app/platform/platform.service';
 import { APP_SETTINGS, AppSettings } from '../app/settings';
+import type { AppUser } from '../app/identity/app-user';
+import { WebAuthClient } from '../app/identity/web-auth-client';
 
 export type FakePlugins = { [K in keyof NativePlugins]: ReturnType<typeof vi.fn> };
 
@@ -24,6 +26,7 @@ export function fakeNativePlugins(): FakePlugins {
     authLinkWithGoogle: vi.fn(async () => ({ user: null })),
     authSignOut: vi.fn(async () => undefined),
     authGetIdToken: vi.fn(async () => ({ token: 'native-token' })),
+    authGetCurrentUser: vi.fn(async () => ({ user: null })),
     appUrlOpen: vi.fn(async () => handle),
   };
 }
@@ -63,12 +66,24 @@ export class FakePlatform implements Omit<PlatformService, never> {
   ready(): Promise<void> { return Promise.resolve(); }
 }
 
+/** The identity web client without Firebase: nobody is kept from an earlier visit unless a test says so. */
+export class FakeWebAuth implements Pick<WebAuthClient, keyof WebAuthClient> {
+  kept: AppUser | null = null;
+  signInWithGooglePopup = vi.fn(async (): Promise<AppUser> => ({ uid: 'g1', email: 'g@example.com', isAnonymous: false, providerData: [] }));
+  signInAnonymously = vi.fn(async (): Promise<AppUser> => ({ uid: 'a1', email: null, isAnonymous: true, providerData: [] }));
+  linkWithGooglePopup = vi.fn(async () => ({ user: { uid: 'a1', email: 'g@example.com', isAnonymous: false, providerData: [] } as AppUser }));
+  signOut = vi.fn(async () => undefined);
+  idToken = vi.fn(async (): Promise<string | null> => null);
+  restoredUser = vi.fn(async () => this.kept);
+}
+
 export function testProviders(options: { platform?: FakePlatform; plugins?: FakePlugins; settings?: Partial<AppSettings> } = {}): Provider[] {
   const platform = options.platform ?? new FakePlatform();
   return [
     { provide: APP_SETTINGS, useValue: { ...environment, runtimeConfigUrl: '', ...options.settings } },
     { provide: PlatformService, useValue: platform },
     { provide: NATIVE_PLUGINS, useValue: options.plugins ?? fakeNativePlugins() },
+    { provide: WebAuthClient, useValue: new FakeWebAuth() },
     ...appPorts(),
   ];
 }

@@ -38,7 +38,7 @@ const origin = (request: FastifyRequest) => `${request.protocol}://${request.hos
 
 const RTL = new Set(['ar', 'fa', 'he', 'ur']);
 
-/** Back to the balance screen. No sign-in survives the app's restart, so through the login screen. */
+/** Back to the balance screen, through the login screen: it goes straight on when the browser kept the sign-in. */
 export const APP_RETURN_PATH = '/login?path=%2Fbalance';
 
 export const paymentCallbackRoutes: FastifyPluginAsync<PaymentCallbackOptions> = async (plain, { providers, dictionaryFolders }) => {

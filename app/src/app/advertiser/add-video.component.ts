@@ -21,6 +21,7 @@ import { cleanNumber, formatCostText } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { AdvertiserService } from './advertiser.service';
 import { NewVideoAd } from './video-ad';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 /** Puts one of the user's YouTube videos up for paid views. */
 @Component({
@@ -78,8 +79,7 @@ export class AddVideoComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('add_video_on_init').catch(() => undefined);
-    this.trackerService.setLastVisitedPage('AdvertiserAddVideo');
+    recordScreenOpening({ event: 'add_video_on_init', page: 'AdvertiserAddVideo' }, this.trackerService);
     this.userService
       .getCurrentUser()
       .pipe(takeUntilDestroyed(this.destroyRef))

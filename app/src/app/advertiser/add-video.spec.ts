@@ -34,7 +34,7 @@ function render() {
     ],
   });
   const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { add_video: { cpc: 'Сost-per-view (CPV) (${{minimumCpc}}-${{maximumCpc}})', link_to_video_help: 'Click "Share", then "Copy".' } });
+  translate.setTranslation('en', { add_video: { cpc: 'Cost-per-view (CPV) (${{minimumCpc}}-${{maximumCpc}})', link_to_video_help: 'Click "Share", then "Copy".' } });
   translate.use('en');
   const users = TestBed.inject(UserService);
   vi.spyOn(users, 'getCurrentUser').mockReturnValue(user);
@@ -54,7 +54,7 @@ function render() {
   const shown = () => q<HTMLInputElement>('cpc-input').value;
   const canSend = () => !q<HTMLButtonElement>('add-video-submit').disabled;
   const userArrives = (u: CurrentUser) => { user.next(u); fixture.detectChanges(); };
-  const label = () => el.querySelector('.cost-field mat-label')?.textContent?.trim();
+  const label = () => el.querySelector('[data-testid=cpc-label]')?.textContent?.trim();
   return { fixture, el, q, click, fill, shown, canSend, userArrives, label, sent, answer, notices, dialogs, navigate, events, component: fixture.componentInstance };
 }
 
@@ -62,7 +62,7 @@ describe('add video', () => {
   it('starts at 1 coin with the default limits in its label', () => {
     const { shown, label, canSend, events } = render();
     expect(shown()).toBe('1');
-    expect(label()).toBe('Сost-per-view (CPV) ($1-$20)');
+    expect(label()).toBe('Cost-per-view (CPV) ($1-$20)');
     expect(canSend()).toBe(false);
     expect(events).toHaveBeenCalledWith('add_video_on_init');
   });
@@ -110,7 +110,7 @@ describe('add video', () => {
     const { userArrives, shown, label, click, fill, canSend, component } = render();
     userArrives({ minimumCostPerAction: 0.002, maximumCostPerActionForUser: 0.003, maximumCostPerAction: 0.005 });
     expect(shown()).toBe('2');
-    expect(label()).toBe('Сost-per-view (CPV) ($2-$5)');
+    expect(label()).toBe('Cost-per-view (CPV) ($2-$5)');
     fill('video-link', LINK);
     click('cpc-decrease');
     expect(shown()).toBe('2');

@@ -1,17 +1,10 @@
 import { Routes } from '@angular/router';
-import { providePaginatorTexts } from '../earning_shared/paginator-texts';
 import { AddVideoComponent } from './add-video.component';
 import { VideosListComponent } from './videos-list.component';
 
 /** Screens of the /advertiser feature, set up on first entry. */
 export const AdvertiserModule: Routes = [
-  {
-    path: '',
-    providers: [providePaginatorTexts()],
-    children: [
-      { path: '', pathMatch: 'full', component: VideosListComponent },
-      { path: 'videos', pathMatch: 'full', component: VideosListComponent },
-      { path: 'videos/new', component: AddVideoComponent },
-    ],
-  },
+  { path: '', pathMatch: 'full', component: VideosListComponent },
+  { path: 'videos', pathMatch: 'full', component: VideosListComponent },
+  { path: 'videos/new', component: AddVideoComponent },
 ];

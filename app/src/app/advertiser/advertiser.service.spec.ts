@@ -20,7 +20,7 @@ function setup(token: string | null = 'tok') {
 describe('AdvertiserService', () => {
   it('asks for a page after the metadata, with the token and JSON headers', async () => {
     const { http, service } = setup();
-    const answer = firstValueFrom(service.getAds(3, 10));
+    const answer = firstValueFrom(service.getAds({ pageNumber: '3', pageSize: '10' }));
     const req = await vi.waitFor(() => http.expectOne((r) => r.url === '/api/advertiser/ads/'));
     expect(req.request.method).toBe('GET');
     const names = req.request.params.keys();

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { PageQuery } from '@zentaro/contracts';
 import { Observable } from 'rxjs';
 import { BackendService, NULL_RESULT } from '../backend/backend.service';
 import { NewVideoAd, VideoAd, VideoAdChange, VideoAdsPage } from './video-ad';
@@ -10,11 +11,11 @@ const ADS_PATH = '/api/advertiser/ads/';
 export class AdvertiserService {
   private readonly backend = inject(BackendService);
 
-  getAds(pageNumber = 1, pageSize = 1): Observable<VideoAdsPage | null> {
+  getAds(query: PageQuery = { pageNumber: '1', pageSize: '1' }): Observable<VideoAdsPage | null> {
     return this.backend.request<VideoAdsPage>({
       method: 'GET',
       path: ADS_PATH,
-      params: { pageNumber: String(pageNumber), pageSize: String(pageSize) },
+      params: Object.fromEntries(Object.entries(query).filter(([, value]) => value !== undefined)),
       noToken: NULL_RESULT,
     });
   }

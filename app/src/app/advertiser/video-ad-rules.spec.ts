@@ -34,7 +34,8 @@ describe('video link rule', () => {
 
 describe('status label and visual state', () => {
   it.each<[string, Partial<VideoAd>, string, string]>([
-    ['low balance wins over everything', { low_user_balance: true, admin_status_id: 'blocked', status_id: 'paused' }, 'videos.low_user_balance', 'lowBalance'],
+    ['low balance wins over everything but a deletion', { low_user_balance: true, admin_status_id: 'blocked', status_id: 'paused' }, 'videos.low_user_balance', 'lowBalance'],
+    ['deleted wins over low balance and moderation', { low_user_balance: true, admin_status_id: 'blocked', status_id: 'deleted' }, 'videos.deleted', 'neutral'],
     ['moderation pending', { admin_status_id: 'pending', status_id: 'active' }, 'videos.pending', 'pending'],
     ['blocked by moderation', { admin_status_id: 'blocked', status_id: 'active' }, 'videos.blocked', 'pending'],
     ['active', { admin_status_id: 'approved', status_id: 'active', low_user_balance: false }, 'videos.active', 'active'],
@@ -58,6 +59,7 @@ describe('status label and visual state', () => {
     [{ status_id: 'active', admin_status_id: 'blocked' }, true],
     [{ status_id: 'active', low_user_balance: true }, true],
     [{ status_id: 'deleted' }, false],
+    [{ status_id: 'deleted', low_user_balance: true, admin_status_id: 'blocked' }, false],
   ])('not active for %j: %s', (ad, notActive) => {
     expect(isVideoAdNotActive(ad)).toBe(notActive);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, input, linkedSignal, signal, viewChild } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -16,12 +16,13 @@ import { CurrentUser } from '../identity/user-records';
 import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS } from '../settings';
 import { DialogService } from '../ui/dialog.service';
-import { CoinsPipe } from '../ui/money';
+import { CoinsPipe, formatCoins } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { AdvertiserService } from './advertiser.service';
 import { VideoAd, VideoAdChange } from './video-ad';
 import { isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
 import { VideoPreviewDialogComponent } from './video-preview-dialog.component';
+import { DIALOG_DEFAULTS } from '../ui/dialog-options';
 
 /** One video ad of "My videos": its state, counters, cost editor and buttons. */
 @Component({
@@ -42,6 +43,9 @@ export class VideoListItemComponent {
   private readonly dialogs = inject(DialogService);
   private readonly matDialog = inject(MatDialog);
   private readonly translate = inject(TranslateService);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly costInput = viewChild<ElementRef<HTMLInputElement>>('costInput');
 
   /** The card shows what the backend answered last, starting from the list's record. */
   readonly ad = linkedSignal<VideoAd>(() => this.videoAd());
@@ -73,12 +77,15 @@ export class VideoListItemComponent {
 
   openPreview(): void {
     this.matDialog.open(VideoPreviewDialogComponent, {
+      ...DIALOG_DEFAULTS,
       data: this.ad(),
       ariaLabel: this.translate.instant('videos.how_video_looks_on_paid_views'),
     });
   }
 
   toggleEditor(): void {
+    // The busy buttons stay focusable (disabledInteractive), so taps reach here and are ignored.
+    if (this.loading()) return;
     const id = this.ad()._id;
     const cpc = this.ad().cpc ?? 0;
     const existing = this.cpcEditor()[id];
@@ -87,6 +94,8 @@ export class VideoListItemComponent {
       : { active: true, newValue: Math.round(cpc * 1000) / 1000, loading: false };
     this.cpcEditor.update((map) => ({ ...map, [id]: entry }));
     this.showValue(entry.newValue);
+    // Keyboard users land in the editor they opened (WCAG 2.4.3).
+    if (entry.active) this.afterRender(() => this.costInput()?.nativeElement.focus());
   }
 
   decrease(): void {
@@ -103,6 +112,7 @@ export class VideoListItemComponent {
 
   closeEditor(): void {
     this.updateEntry({ active: false, newValue: this.ad().cpc ?? 0 });
+    this.focusAfterRender('cpc-edit');
   }
 
   apply(): void {
@@ -118,14 +128,15 @@ export class VideoListItemComponent {
   editAdCpc(newCpc: number): void {
     const needed = minimumBalanceForCost(newCpc);
     if ((this.currentUser()?.balance ?? 0) < needed) {
-      this.notices.showErrorToast('Edit ad cpc failed..', `For CPV $${newCpc} you need balance minimum $${needed}`);
+      // In coins, as the card and the home screen show costs and balances.
+      this.notices.showErrorToast('Edit ad cpc failed..', `For CPV ${formatCoins(newCpc)} you need balance minimum ${formatCoins(needed)}`);
       return;
     }
     this.loading.set(true);
     this.advertiserService.patchVideoAd({ ad_id: this.ad()._id, cpc: newCpc }).subscribe({
       next: (answer) => {
         if (answer) {
-          this.ad.update((ad) => ({ ...ad, cpc: answer.cpc ?? 0 }));
+          this.takeAnswer(answer);
           this.notices.showSuccessToast(`CPC for ${answer._id} successfully changed.`, 'CPC changed..');
         }
         this.loading.set(false);
@@ -138,10 +149,12 @@ export class VideoListItemComponent {
   }
 
   toggleStatus(): void {
+    if (this.loading()) return;
     this.changeStatus(this.ad().status_id === 'paused' ? 'active' : 'paused');
   }
 
   async delete(): Promise<void> {
+    if (this.loading()) return;
     const answer = await this.dialogs.showYesNoDialog(
       this.translate.instant('videos.deleteConfirmHeader'),
       this.translate.instant('videos.deleteConfirmQuestion'),
@@ -156,16 +169,32 @@ export class VideoListItemComponent {
     this.advertiserService.patchVideoAd(change).subscribe({
       next: (answer) => {
         if (answer) {
-          this.ad.update((ad) => ({ ...ad, status_id: answer.status_id ?? '' }));
+          this.takeAnswer(answer);
           this.notices.showSuccessToast(`Status for ${answer._id} successfully changed.`, 'Status changed..');
         }
         this.loading.set(false);
+        // Focus stays on the status button; a deleted ad has none, so it goes to its new status.
+        this.focusAfterRender(this.ad().status_id === 'deleted' ? 'status' : 'status-button');
       },
       error: (error: unknown) => {
         this.loading.set(false);
         void this.dialogs.showMessageDialog('Toggle status failed', failureMessage(error));
       },
     });
+  }
+
+  /** The card shows the state of the latest answer as a whole, never a copy of one field. */
+  private takeAnswer(answer: VideoAd): void {
+    this.ad.update((ad) => ({ ...ad, ...answer }));
+    if (answer.status_id === 'deleted') this.cpcEditor.set({});
+  }
+
+  private afterRender(work: () => void): void {
+    afterNextRender(work, { injector: this.injector });
+  }
+
+  private focusAfterRender(testId: string): void {
+    this.afterRender(() => this.host.nativeElement.querySelector<HTMLElement>(`[data-testid="${testId}"]`)?.focus());
   }
 
   private setValue(dollars: number): void {

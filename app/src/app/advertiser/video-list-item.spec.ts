@@ -47,7 +47,7 @@ function render(ad: Partial<VideoAd> = {}, user: CurrentUser = { _id: 'u', balan
     videos: { activate: 'Activate', pause: 'Suspend', delete: 'Delete', edit_cpc: 'Change', active: 'Active', paused: 'Paused', deleted: 'Deleted',
       deleteConfirmHeader: 'Delete Confirmation', deleteConfirmQuestion: 'Are you sure you want to delete this video?',
       deleteConfirmDescription: "Once deleted, you won't be able to restore it.", not_active_no_views: 'A video is not active. Promotion is stopped.',
-      spent: 'Total spent on promotion', paid_views_number: 'Paid views total' },
+      spent: 'Total spent on promotion', paid_views_number: 'Paid views total', low_user_balance: 'Low balance' },
     STATUSES_undefined: 'Undefined',
   });
   translate.use('en');
@@ -74,6 +74,46 @@ function render(ad: Partial<VideoAd> = {}, user: CurrentUser = { _id: 'u', balan
 }
 
 describe('video card', () => {
+  describe('keyboard focus', () => {
+    const settle = async (fixture: { detectChanges(): void; whenStable(): Promise<unknown> }) => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+    };
+
+    it('moves into the cost editor when it opens and back to "Change" when it closes, by ✕ or ✓', async () => {
+      const { q, click, answer, fixture } = render();
+      document.body.appendChild(fixture.nativeElement);
+      for (const close of ['cpc-close', 'cpc-apply']) {
+        q('cpc-edit')!.focus();
+        click('cpc-edit');
+        await settle(fixture);
+        expect(document.activeElement).toBe(q('cpc-input'));
+        click(close);
+        await settle(fixture);
+        expect(document.activeElement).toBe(q('cpc-edit'));
+      }
+      answer({ ...AD, cpc: 0.006 });
+      await settle(fixture);
+      expect(document.activeElement).toBe(q('cpc-edit'));
+    });
+
+    it('stays on the status button through a change, and goes to the status once the ad is deleted', async () => {
+      const { q, click, answer, fixture, sent } = render();
+      document.body.appendChild(fixture.nativeElement);
+      q('status-button')!.focus();
+      click('status-button');
+      expect(document.activeElement).toBe(q('status-button'));
+      answer({ ...AD, status_id: 'paused' });
+      await settle(fixture);
+      expect(document.activeElement).toBe(q('status-button'));
+      click('delete-button');
+      await vi.waitFor(() => expect(sent).toHaveLength(2));
+      answer({ ...AD, status_id: 'deleted' });
+      await settle(fixture);
+      expect(document.activeElement).toBe(q('status'));
+    });
+  });
+
   it('shows the thumbnail, coins and counters, and copies its id', async () => {
     const { q, click, platform, notices } = render();
     expect(q('thumbnail')?.getAttribute('src')).toBe('https://i.ytimg.com/vi/dQw4w9WgXcQ/hqdefault.jpg');
@@ -121,11 +161,11 @@ describe('video card', () => {
       // Closed at once; the former cost shows until the answer.
       expect(q('cpc-input')).toBeNull();
       expect(q('cpc')?.textContent?.trim()).toBe('$5.4');
-      expect((q('cpc-edit') as HTMLButtonElement).disabled).toBe(true);
+      expect(q('cpc-edit')?.getAttribute('aria-disabled')).toBe('true');
       answer({ _id: 'ad1', url: AD.url, cpc: 0.004 });
       expect(q('cpc')?.textContent?.trim()).toBe('$4.0');
       expect(notices.showSuccessToast).toHaveBeenCalledWith('CPC for ad1 successfully changed.', 'CPC changed..');
-      expect((q('cpc-edit') as HTMLButtonElement).disabled).toBe(false);
+      expect(q('cpc-edit')?.getAttribute('aria-disabled')).not.toBe('true');
     });
 
     it('reads a typed number as coins', () => {
@@ -148,20 +188,18 @@ describe('video card', () => {
       expect((q('cpc-input') as HTMLInputElement).value).toBe('1');
     });
 
-    it.each<[number, number, boolean]>([
-      [0.001, 0, true],
-      [0.002, 0.039, false],
-      [0.002, 0.04, true],
-      [0.02, 0.39, false],
-    ])('a cost of %s with a balance of %s is sent: %s', (cost, balance, expected) => {
+    it.each<[number, number, string | null]>([
+      [0.001, 0, null],
+      [0.002, 0.039, 'For CPV $2.0 you need balance minimum $40.0'],
+      [0.002, 0.04, null],
+      [0.02, 0.39, 'For CPV $20.0 you need balance minimum $400.0'],
+    ])('a cost of %s with a balance of %s is refused with %j, in the coins the card shows', (cost, balance, refusal) => {
       const { click, type, sent, notices } = render({ cpc: 0.005 }, { balance });
       click('cpc-edit');
       type(String(cost * 1000));
       click('cpc-apply');
-      expect(sent.length === 1).toBe(expected);
-      if (!expected) {
-        expect(notices.showErrorToast).toHaveBeenCalledWith('Edit ad cpc failed..', `For CPV $${cost} you need balance minimum $${cost * 20}`);
-      }
+      expect(sent.length).toBe(refusal ? 0 : 1);
+      if (refusal) expect(notices.showErrorToast).toHaveBeenCalledWith('Edit ad cpc failed..', refusal);
     });
 
     it('shows a refused change in the message dialog and keeps the cost', async () => {
@@ -172,7 +210,7 @@ describe('video card', () => {
       answer(new HttpErrorResponse({ status: 400, error: { message: 'Cost is above your limit' } }));
       expect(dialogs.showMessageDialog).toHaveBeenCalledWith('Edit cost per view failed', 'Cost is above your limit');
       expect(q('cpc')?.textContent?.trim()).toBe('$5.0');
-      expect((q('cpc-edit') as HTMLButtonElement).disabled).toBe(false);
+      expect(q('cpc-edit')?.getAttribute('aria-disabled')).not.toBe('true');
     });
   });
 
@@ -181,8 +219,8 @@ describe('video card', () => {
       const { q, click, answer, sent, notices } = render();
       expect(q('status-button')?.textContent).toContain('Suspend');
       click('status-button');
-      expect((q('status-button') as HTMLButtonElement).disabled).toBe(true);
-      expect((q('delete-button') as HTMLButtonElement).disabled).toBe(true);
+      expect(q('status-button')?.getAttribute('aria-disabled')).toBe('true');
+      expect(q('delete-button')?.getAttribute('aria-disabled')).toBe('true');
       answer({ _id: 'ad1', url: AD.url, status_id: 'paused' });
       expect(notices.showSuccessToast).toHaveBeenCalledWith('Status for ad1 successfully changed.', 'Status changed..');
       expect(q('status')?.textContent?.trim()).toBe('Paused');
@@ -219,7 +257,38 @@ describe('video card', () => {
       answer(new HttpErrorResponse({ status: 500, error: 'oops' }));
       expect(dialogs.showMessageDialog).toHaveBeenCalledWith('Toggle status failed', 'Unknown error');
       expect(q('status')?.textContent?.trim()).toBe('Active');
-      expect((q('status-button') as HTMLButtonElement).disabled).toBe(false);
+      expect(q('status-button')?.getAttribute('aria-disabled')).not.toBe('true');
+    });
+
+    it('takes the whole answer: a cleared low balance drops its label and alert', () => {
+      const { q, click, answer } = render({ low_user_balance: true });
+      expect(q('status')?.textContent?.trim()).toBe('Low balance');
+      expect(q('not-active')).not.toBeNull();
+      click('status-button');
+      answer({ ...AD, status_id: 'paused', low_user_balance: false });
+      expect(q('status')?.textContent?.trim()).toBe('Paused');
+      click('status-button');
+      answer({ ...AD, status_id: 'active', low_user_balance: false });
+      expect(q('status')?.textContent?.trim()).toBe('Active');
+      expect(q('not-active')).toBeNull();
+      // The same after a cost change.
+      click('cpc-edit');
+      click('cpc-increase');
+      click('cpc-apply');
+      answer({ ...AD, cpc: 0.006, low_user_balance: true });
+      expect(q('status')?.textContent?.trim()).toBe('Low balance');
+    });
+
+    it('a deleted ad says only "Deleted" and its open cost editor closes', async () => {
+      const { q, click, answer, sent, fixture } = render({ low_user_balance: true });
+      click('cpc-edit');
+      click('delete-button');
+      await vi.waitFor(() => expect(sent).toEqual([{ ad_id: 'ad1', status_id: 'deleted' }]));
+      answer({ ...AD, status_id: 'deleted', low_user_balance: true });
+      fixture.detectChanges();
+      expect(q('status')?.textContent?.trim()).toBe('Deleted');
+      expect(q('not-active')).toBeNull();
+      expect(q('cpc-input')).toBeNull();
     });
 
     it('labels a missing status instead of showing a bare key', () => {

@@ -1,16 +1,12 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
-import { provideHttpClientTesting } from '@angular/common/http/testing';
-import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideToastr } from 'ngx-toastr';
-import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Subject, of } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { testProviders } from '../../testing/fakes';
-import { providePaginatorTexts } from '../earning_shared/paginator-texts';
+import type { PageQuery } from '@zentaro/contracts';
+import { renderScreen } from '../../testing/screen-harness';
 import { CurrentUser } from '../identity/user-records';
 import { UserService } from '../identity/user.service';
-import { TrackerService } from '../telemetry/tracker.service';
+import { TestBed } from '@angular/core/testing';
+import { RecommendedCostService } from '../earning_shared/recommended-cost.service';
 import { AdvertiserService } from './advertiser.service';
 import { VideoAd, VideoAdsPage } from './video-ad';
 import { VideosListComponent } from './videos-list.component';
@@ -20,33 +16,29 @@ const ad = (id: string): VideoAd => ({ _id: id, url: 'https://youtu.be/dQw4w9WgX
 function render() {
   const loads: { page: number; size: number; answer: Subject<VideoAdsPage | null> }[] = [];
   const advertiser = {
-    getAds: vi.fn((page: number, size: number) => {
+    getAds: vi.fn((query: PageQuery) => {
       const answer = new Subject<VideoAdsPage | null>();
-      loads.push({ page, size, answer });
+      loads.push({ page: Number(query.pageNumber), size: Number(query.pageSize), answer });
       return answer;
     }),
   };
   const user = new Subject<CurrentUser | null>();
-  TestBed.configureTestingModule({
-    imports: [VideosListComponent],
-    providers: [
-      ...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService(), providePaginatorTexts(), provideToastr(),
-      { provide: AdvertiserService, useValue: advertiser },
-    ],
+  let navigate!: ReturnType<typeof vi.fn>;
+  const screen = renderScreen(VideosListComponent, {
+    providers: [{ provide: AdvertiserService, useValue: advertiser }],
+    texts: {
+      videos: { no_videos: "You don't have any videos at the moment click", create_one: 'to create a new one', page_size: 'Videos per page' },
+      navigator: { add_video: 'Add video to get views and subscribers' },
+      paginator: { range: '{{range}} of {{length}}', next_page: 'Next page' },
+    },
+    before: () => {
+      const users = TestBed.inject(UserService);
+      vi.spyOn(users, 'getCurrentUser').mockReturnValue(user);
+      vi.spyOn(users, 'getAppConfig').mockReturnValue(of(null));
+      navigate = vi.spyOn(users, 'navigate').mockResolvedValue(true);
+    },
   });
-  const translate = TestBed.inject(TranslateService);
-  translate.setTranslation('en', { videos: { no_videos: "You don't have any videos at the moment click", create_one: 'to create a new one' }, navigator: { add_video: 'Add video to get views and subscribers' } });
-  translate.setTranslation('en', { videos: { page_size: 'Videos per page' } }, true);
-  translate.use('en');
-  const users = TestBed.inject(UserService);
-  vi.spyOn(users, 'getCurrentUser').mockReturnValue(user);
-  vi.spyOn(users, 'getAppConfig').mockReturnValue(of(null));
-  const navigate = vi.spyOn(users, 'navigate').mockResolvedValue(true);
-  const tracker = TestBed.inject(TrackerService);
-  const events = vi.spyOn(tracker, 'registerAnalyticsEvent').mockResolvedValue();
-  const fixture = TestBed.createComponent(VideosListComponent);
-  fixture.detectChanges();
-  const el = fixture.nativeElement as HTMLElement;
+  const { fixture, el } = screen;
   const cards = () => [...el.querySelectorAll('app-video-list-item')].map((c) => c.querySelector('[data-testid=ad-id]')?.textContent?.trim());
   const respond = (i: number, page: VideoAdsPage | HttpErrorResponse) => {
     if (page instanceof HttpErrorResponse) loads[i].answer.error(page);
@@ -58,14 +50,14 @@ function render() {
     else user.next(u);
     fixture.detectChanges();
   };
-  return { fixture, el, loads, cards, respond, signIn, navigate, events, tracker, component: fixture.componentInstance };
+  return { ...screen, loads, cards, respond, signIn, navigate };
 }
 
 describe('My videos', () => {
   it('opens with the first page of one, side by side with the user, and records its visit', () => {
     const { loads, events, tracker, el, signIn, respond, cards } = render();
     expect(loads.map((l) => [l.page, l.size])).toEqual([[1, 1]]);
-    expect(events).toHaveBeenCalledWith('videos_list_on_init');
+    expect(events()).toContain('videos_list_on_init');
     expect(tracker.getLastVisitedPage()).toBe('AdvertiserVideosList');
     expect(el.querySelector('[data-testid=add-video]')).toBeNull();
     expect((el.querySelector('[data-testid=refresh]') as HTMLButtonElement).disabled).toBe(true);
@@ -76,8 +68,12 @@ describe('My videos', () => {
     expect(cards()).toEqual(['a1']);
     expect(el.querySelector('app-low-balance-widget')).not.toBeNull();
     expect(el.querySelector('[data-testid=paginator]')).not.toBeNull();
-    expect(el.querySelector('.mat-mdc-paginator-page-size-label')?.textContent?.trim() ?? '').toBe('');
-    expect(el.querySelector('.mat-mdc-paginator mat-select')?.getAttribute('aria-label')).toBe('Videos per page');
+    // The page-size choice is named by its caption, which is hidden from sight only.
+    const label = el.querySelector('.mat-mdc-paginator-page-size-label');
+    expect(label?.textContent?.trim()).toBe('Videos per page');
+    expect(el.querySelector('.mat-mdc-paginator mat-select')?.getAttribute('aria-labelledby')?.split(' ')).toContain(label?.id);
+    expect(el.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim()).toBe('\u20661 – 1\u2069 of 4');
+    expect(el.querySelector('.mat-mdc-paginator-navigation-next')?.getAttribute('aria-label')).toBe('Next page');
     expect(el.querySelector('[data-testid=add-video]')).not.toBeNull();
   });
 
@@ -97,7 +93,7 @@ describe('My videos', () => {
     component.onPage({ pageIndex: 3, pageSize: 1, length: 20, previousPageIndex: 0 });
     component.onPage({ pageIndex: 1, pageSize: 5, length: 20, previousPageIndex: 3 });
     expect(loads.map((l) => [l.page, l.size])).toEqual([[1, 1], [4, 1], [1, 5]]);
-    expect(component.pageIndex()).toBe(0);
+    expect(component.list.pageIndex()).toBe(0);
   });
 
   it('shows the empty state after a failed load and loads again on refresh', () => {
@@ -108,8 +104,11 @@ describe('My videos', () => {
     expect(el.querySelector('[data-testid=paginator]')).toBeNull();
     (el.querySelector('[data-testid=empty-add-video]') as HTMLElement).click();
     expect(navigate).toHaveBeenCalledWith('/advertiser/videos/new');
+    const expire = vi.spyOn(TestBed.inject(RecommendedCostService), 'expire');
     (el.querySelector('[data-testid=refresh]') as HTMLElement).click();
     expect(loads).toHaveLength(2);
+    // ⟳ asks the market figures again too, past their 30 s window.
+    expect(expire).toHaveBeenCalledWith('video');
     respond(1, { totalCount: 1, items: [ad('back')] });
     expect(cards()).toEqual(['back']);
   });

@@ -44,6 +44,7 @@ function render() {
   });
   const translate = TestBed.inject(TranslateService);
   translate.setTranslation('en', {
+    paginator: { range: '{{range}} of {{length}}' },
     WITHDRAW_status_active: 'Active', WITHDRAW_status_deleted: 'Deleted', WITHDRAW_status_completed: 'Completed', WITHDRAW_status_unknown: 'Unknown',
     WITHDRAW_request_created: 'Created', WITHDRAW_request_amount: 'Amount', WITHDRAW_request_option: 'Payment system', WITHDRAW_request_address: 'Account/Payment Address',
     WITHDRAW_request_deleteConfirmHeader: 'Deletion Confirmation', WITHDRAW_request_deleteConfirmQuestion: 'Are you sure you want to delete this withdrawal request?',
@@ -82,7 +83,7 @@ describe('withdrawal requests', () => {
     expect(loads[0].answer.observed).toBe(false);
     expect(loads.map((l) => [l.page, l.size])).toEqual([[1, 3], [3, 3]]);
     expect(cards()).toHaveLength(1);
-    expect(el.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim()).toBe('7 – 9 of 9');
+    expect(el.querySelector('.mat-mdc-paginator-range-label')?.textContent?.trim()).toBe('\u20667 – 9\u2069 of 9');
     expect(el.querySelector('.mat-mdc-paginator-page-size')).toBeNull();
     expect(el.querySelectorAll('.mat-mdc-paginator-navigation-first, .mat-mdc-paginator-navigation-last')).toHaveLength(2);
   });

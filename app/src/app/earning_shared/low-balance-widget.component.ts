@@ -64,17 +64,12 @@ function buttonFlags(config: AppConfig | null | undefined): ButtonFlags {
   styles: `
     .low-balance {
       display: flex; flex-direction: column; gap: 8px; padding: 12px; border-radius: 8px;
-      background: #fdecea; border: 1px solid #f5c2c0; color: #611a15;
+      background: var(--app-alert-container); border: 1px solid var(--app-alert-border); color: var(--app-on-alert-container);
     }
     .warning { display: flex; align-items: center; gap: 8px; }
-    .icon { color: #d32f2f; flex: none; }
+    .icon { color: var(--app-on-alert-container); flex: none; }
     .low-balance > button { width: 100%; }
     .spinner { align-self: center; }
-    /* The pale box under the dark theme's light button texts fails contrast: dark red instead. */
-    @media (prefers-color-scheme: dark) {
-      .low-balance { background: #3b1614; border-color: #8c2f2b; color: #ffdad6; }
-      .icon { color: #ffb4ab; }
-    }
   `,
 })
 export class LowBalanceWidgetComponent implements OnInit {

@@ -62,7 +62,7 @@ describe('low-balance widget', () => {
   it('shows the message and a spinner without buttons while it waits, then the three buttons', () => {
     const { el, answer, buttons } = render({ balance: 0 });
     expect(el.querySelector('.message')?.textContent?.trim()).toBe('To get views, you need to top-up your balance..');
-    expect(getComputedStyle(el.querySelector('[data-testid=low-balance]') as HTMLElement).backgroundColor).toBe('rgb(253, 236, 234)');
+    expect(getComputedStyle(el.querySelector('[data-testid=low-balance]') as HTMLElement).color).toBe('var(--app-on-alert-container)');
     expect(el.querySelector('mat-icon')?.textContent?.trim()).toBe('warning');
     expect(el.querySelector('mat-spinner')).not.toBeNull();
     expect(buttons()).toEqual([]);

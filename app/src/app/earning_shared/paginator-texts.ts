@@ -1,13 +1,11 @@
-import { Injectable, Provider } from '@angular/core';
+import { Provider } from '@angular/core';
 import { MatPaginatorIntl } from '@angular/material/paginator';
+import { TranslatedPaginatorIntl } from '../ui/paginator';
 
-/** Paginator texts of the app's lists: no caption before the page-size choice. */
-@Injectable()
-export class PaginatorTexts extends MatPaginatorIntl {
-  override itemsPerPageLabel = '';
-}
-
-/** For the providers of a list screen (or its route). */
+/**
+ * For the providers of a list screen (or its route): the paginator texts from the dictionary. A
+ * paginator that also wears the `appPaginator` directive names its page-size choice by its own key.
+ */
 export function providePaginatorTexts(): Provider {
-  return { provide: MatPaginatorIntl, useClass: PaginatorTexts };
+  return { provide: MatPaginatorIntl, useClass: TranslatedPaginatorIntl };
 }

@@ -27,14 +27,9 @@ import { RecommendedCost, RecommendedCostService } from './recommended-cost.serv
     /* The three lines' room is kept from the start: the answer comes late and must not push the form down. */
     :host { display: block; font-size: 13px; line-height: 18px; min-height: 58px; }
     .recommended-cost { display: flex; flex-direction: column; gap: 2px; }
-    .max-possible { color: #003e80; }
-    .max-cost { color: #0e8336; }
-    .average-cost { color: #9a5a00; }
-    @media (prefers-color-scheme: dark) {
-      .max-possible { color: #90caf9; }
-      .max-cost { color: #81c784; }
-      .average-cost { color: #ffcc80; }
-    }
+    .max-possible { color: var(--app-info); }
+    .max-cost { color: var(--app-success); }
+    .average-cost { color: var(--app-warning); }
   `,
 })
 export class RecommendedCostComponent implements OnInit {

@@ -30,6 +30,11 @@ export class RecommendedCostService {
     return entries;
   })();
 
+  /** Makes the type's next request ask again, however fresh its figures are (a refresh the user asked for). */
+  expire(executionType: ExecutionType): void {
+    if (Object.hasOwn(this.cache, executionType)) (this.cache[executionType] as RecommendedCostEntry).expires = Date.now();
+  }
+
   /** Yields null at once while the type's entry is fresh; otherwise asks and publishes the answer. */
   getRecommendedCost(query: { executionType: ExecutionType }): Observable<RecommendedCost | null> {
     return defer(() => {

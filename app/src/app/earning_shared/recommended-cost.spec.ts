@@ -73,9 +73,9 @@ describe('recommended cost', () => {
 
     reqs[0].flush({ maxCost: 0.02, averageCost: 0.0037 });
     const expected = [
-      { text: 'Maximum possible cost depends on your current balance', color: 'rgb(0, 62, 128)' },
-      { text: 'Current highest cost in Zentaro: $20', color: 'rgb(14, 131, 54)' },
-      { text: 'Current average cost in Zentaro: $4', color: 'rgb(154, 90, 0)' },
+      { text: 'Maximum possible cost depends on your current balance', color: 'var(--app-info)' },
+      { text: 'Current highest cost in Zentaro: $20', color: 'var(--app-success)' },
+      { text: 'Current average cost in Zentaro: $4', color: 'var(--app-warning)' },
     ];
     expect(lines(first)).toEqual(expected);
     expect(lines(second)).toEqual(expected);

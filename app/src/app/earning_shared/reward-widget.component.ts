@@ -29,17 +29,13 @@ import { Rewards } from './rewards';
   `,
   styles: `
     .rewards { display: flex; flex-wrap: wrap; justify-content: center; gap: 4px 12px; align-items: baseline; }
-    .item { white-space: nowrap; }
-    .label { margin-inline-end: 4px; }
-    .figure { font-weight: 500; }
-    .base { color: #2e7d32; }
-    .bonus { color: #1565c0; }
-    .subscription { color: #d32f2f; }
-    @media (prefers-color-scheme: dark) {
-      .base { color: #81c784; }
-      .bonus { color: #90caf9; }
-      .subscription { color: #ef9a9a; }
-    }
+    /* Label and figure are laid out, not reordered: in right-to-left text the English label and the figure
+       would otherwise form one left-to-right run and lose the space between them. */
+    .item { display: inline-flex; gap: 4px; white-space: nowrap; }
+    .figure { font-weight: 500; unicode-bidi: isolate; direction: ltr; }
+    .base { color: var(--app-success); }
+    .bonus { color: var(--app-info); }
+    .subscription { color: var(--app-danger); }
   `,
 })
 export class RewardWidgetComponent {

@@ -35,9 +35,10 @@ describe('reward widget', () => {
 
   it('colours reward green, bonus blue and subscription red', () => {
     const fixture = render({ base: 0.001, bonus: 0.001, subscriptionBonus: 0.001 });
-    expect(figureColor(fixture, 'reward-base')).toBe('rgb(46, 125, 50)');
-    expect(figureColor(fixture, 'reward-bonus')).toBe('rgb(21, 101, 192)');
-    expect(figureColor(fixture, 'reward-subscription')).toBe('rgb(211, 47, 47)');
+    // The tokens are green, blue and red in both colour schemes (styles.scss).
+    expect(figureColor(fixture, 'reward-base')).toBe('var(--app-success)');
+    expect(figureColor(fixture, 'reward-bonus')).toBe('var(--app-info)');
+    expect(figureColor(fixture, 'reward-subscription')).toBe('var(--app-danger)');
   });
 
   it('follows a rising bonus part at once', () => {

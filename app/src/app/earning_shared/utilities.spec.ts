@@ -1,13 +1,11 @@
 import { FormControl } from '@angular/forms';
 import { TestBed } from '@angular/core/testing';
-import { MatPaginatorIntl } from '@angular/material/paginator';
 import { describe, expect, it } from 'vitest';
 import { FakePlatform, testProviders } from '../../testing/fakes';
 import { environment } from '../../environments/environment.development';
 import { adStatusLabelKey } from './ad-status';
 import { extractYouTubeId, getVideoImageUrl, linkPrefixValidator, youTubeIdAfterMarkers } from './links';
 import { coinsFromCost } from './cost-rules';
-import { providePaginatorTexts } from './paginator-texts';
 import { StorePageService } from './store-page.service';
 
 const settings = { youtube: { ...environment.youtube, imageHost: 'https://img.example' }, youtubeShortLinkHost: 'youtu.be' };
@@ -87,13 +85,6 @@ describe('small display helpers', () => {
   ])('the label key of status %j is %j, never a bare id', (status, key) => {
     const dictionary = new Set(['STATUSES_deleted', 'STATUSES_undefined']);
     expect(adStatusLabelKey(status, (k) => dictionary.has(k))).toBe(key);
-  });
-
-  it('paginator texts have no caption before the page-size choice', () => {
-    TestBed.configureTestingModule({ providers: [providePaginatorTexts()] });
-    const texts = TestBed.inject(MatPaginatorIntl);
-    expect(texts.itemsPerPageLabel).toBe('');
-    expect(texts.getRangeLabel(0, 10, 25)).toBe('1 – 10 of 25');
   });
 
   it.each([

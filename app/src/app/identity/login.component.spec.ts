@@ -4,13 +4,28 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it, vi } from 'vitest';
-import { FakePlatform, testProviders } from '../../testing/fakes';
+import { FakePlatform, FakeWebAuth, testProviders } from '../../testing/fakes';
 import { TrackerService, USER_IDS_ON_DEVICE_KEY } from '../telemetry/tracker.service';
 import { LoginComponent } from './login.component';
 import { LoginService } from './login.service';
 import { WebAuthClient } from './web-auth-client';
 
 describe('login screen', () => {
+  it('with a user kept from an earlier visit goes straight to the wanted path', async () => {
+    const web = new FakeWebAuth();
+    web.kept = { uid: 'kept', email: null, isAnonymous: true, providerData: [] };
+    TestBed.configureTestingModule({
+      imports: [LoginComponent],
+      providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(),
+        provideRouter([{ path: 'balance', children: [] }, { path: 'login', component: LoginComponent }]), provideTranslateService(),
+        { provide: WebAuthClient, useValue: web }],
+    });
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/login?path=/balance');
+    TestBed.createComponent(LoginComponent).detectChanges();
+    await vi.waitFor(() => expect(router.url).toBe('/balance'));
+  });
+
   it('after a cancelled Google sign-in still fetches the user, registers it on the device and goes to the redirect path', async () => {
     const platform = new FakePlatform();
     platform.storage.set(USER_IDS_ON_DEVICE_KEY, '["old"]');

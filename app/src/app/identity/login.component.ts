@@ -5,6 +5,8 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { recordScreenOpening } from '../telemetry/screen-opening';
+import { tracked } from '../telemetry/tracked';
 import { TrackerService } from '../telemetry/tracker.service';
 import { DecorativeSpinnerDirective } from '../ui/decorative-spinner.directive';
 import { LoginService } from './login.service';
@@ -27,11 +29,17 @@ export class LoginComponent implements OnInit {
   readonly isLoading = signal(false);
   readonly isLoadingAnonymous = signal(false);
 
+  constructor() {
+    recordScreenOpening({ event: 'choose_login_type_on_init' }, this.trackerService);
+  }
+
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('choose_login_type_on_init').catch(() => undefined);
-    if (this.loginService.isLoggedIn()) {
-      void this.userService.navigate('');
-    }
+    // A kept sign-in counts as one: the screen moves on once it is known, to the wanted path if one is named.
+    void this.loginService.restored().then(() => {
+      if (!this.loginService.isLoggedIn()) return;
+      if (this.redirectPath()) void this.goToRedirect();
+      else void this.userService.navigate('');
+    });
   }
 
   private redirectPath(): string {
@@ -69,16 +77,14 @@ export class LoginComponent implements OnInit {
 
   /** Reports the device's earlier users (before this one is added), then records the sign-in. */
   private async fetchUser(): Promise<void> {
-    await this.trackerService.registerAnalyticsEvent('get_current_user_started');
     try {
       const devicesUsers = this.trackerService.getRawRegisteredUserIdsOnDevice();
-      const user = await firstValueFrom(this.userService.getCurrentUser(devicesUsers));
-      await this.trackerService.registerAnalyticsEvent('get_current_user_ended');
+      const user = await tracked(this.trackerService, 'get_current_user', () => firstValueFrom(this.userService.getCurrentUser(devicesUsers)));
       const id = user?._id ?? '';
       this.trackerService.registerUserIdOnDevice(id);
       await this.trackerService.registerLogin(id);
     } catch {
-      await this.trackerService.registerAnalyticsEvent('get_current_user_error').catch(() => undefined);
+      // The sign-in stands without the record; the screens load it again.
     }
   }
 

@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { testProviders } from '../../testing/fakes';
+import { FakePlatform, fakeNativePlugins, testProviders } from '../../testing/fakes';
 import { DialogService } from '../ui/dialog.service';
 import { TrackerService } from '../telemetry/tracker.service';
 import { AppUser } from './app-user';
 import { LoginService } from './login.service';
-import { WebAuthClient } from './web-auth-client';
+import { LinkResult, WebAuthClient } from './web-auth-client';
 
 const anonymous: AppUser = { uid: 'u1', email: null, isAnonymous: true, providerData: [] };
 const google: AppUser = { uid: 'u1', email: 'a@b.c', isAnonymous: false, providerData: [{ providerId: 'google.com', displayName: 'A', photoURL: null, email: 'a@b.c' }] };
@@ -16,9 +16,10 @@ function setup() {
   const web = {
     signInWithGooglePopup: vi.fn(async () => google),
     signInAnonymously: vi.fn(async () => anonymous),
-    linkWithGooglePopup: vi.fn(async () => google),
+    linkWithGooglePopup: vi.fn(async (): Promise<LinkResult> => ({ user: google })),
     signOut: vi.fn(async () => undefined),
     idToken: vi.fn(async () => 'token'),
+    restoredUser: vi.fn(async (): Promise<AppUser | null> => null),
   };
   const dialogs = { showMessageDialog: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -59,10 +60,10 @@ describe('LoginService', () => {
   it('a failed link keeps the anonymous user and shows "Link failed" with the error text', async () => {
     const { login, web, dialogs, events } = setup();
     await login.googleAnonymousLogin();
-    web.linkWithGooglePopup.mockRejectedValue(new Error('auth/credential-already-in-use'));
-    await login.googleAnonymousLinkToPersistentAccount();
+    web.linkWithGooglePopup.mockRejectedValue(new Error('auth/popup-closed-by-user'));
+    expect(await login.googleAnonymousLinkToPersistentAccount()).toEqual({ kind: 'failed' });
     expect(login.firebaseUser.value).toEqual(anonymous);
-    expect(dialogs.showMessageDialog).toHaveBeenCalledWith('Link failed', 'auth/credential-already-in-use');
+    expect(dialogs.showMessageDialog).toHaveBeenCalledWith('Link failed', 'auth/popup-closed-by-user');
     expect(events).toEqual(['google_web_login_started', 'google_web_login_error']);
   });
 
@@ -79,6 +80,44 @@ describe('LoginService', () => {
     await login.googleAnonymousLinkToPersistentAccount();
     expect(login.firebaseUser.value?.uid).toBe(anonymous.uid);
     expect(login.firebaseUser.value?.isAnonymous).toBe(false);
+  });
+
+  it('a Google account that has its own user is offered, not taken: nothing changes until the caller signs in to it', async () => {
+    const other: AppUser = { ...google, uid: 'u2' };
+    const { login, web, dialogs } = setup();
+    await login.googleAnonymousLogin();
+    const signIn = vi.fn(async () => other);
+    web.linkWithGooglePopup.mockResolvedValue({ existing: { signIn } });
+    const outcome = await login.googleAnonymousLinkToPersistentAccount();
+    expect(outcome.kind).toBe('exists');
+    expect(login.firebaseUser.value).toEqual(anonymous);
+    expect(dialogs.showMessageDialog).not.toHaveBeenCalled();
+    if (outcome.kind === 'exists') await outcome.signIn();
+    expect(login.firebaseUser.value).toEqual(other);
+  });
+
+  it('on a native device a refused link is recognised by its code and signs in with Google on request', async () => {
+    const plugins = fakeNativePlugins();
+    const platform = new FakePlatform();
+    platform.tags = ['android', 'capacitor', 'hybrid', 'mobile'];
+    plugins.authLinkWithGoogle.mockRejectedValue({ code: 'ERROR_CREDENTIAL_ALREADY_IN_USE', message: 'This credential is already associated with a different user account.' });
+    plugins.authSignInWithGoogle.mockResolvedValue({ user: { uid: 'u2', email: 'a@b.c', isAnonymous: false, providerData: [] } });
+    TestBed.configureTestingModule({ providers: [...testProviders({ platform, plugins }), provideHttpClient(), provideRouter([])] });
+    const login = TestBed.inject(LoginService);
+    const outcome = await login.googleAnonymousLinkToPersistentAccount();
+    expect(outcome.kind).toBe('exists');
+    if (outcome.kind === 'exists') await outcome.signIn();
+    expect(login.firebaseUser.value?.uid).toBe('u2');
+  });
+
+  it('waits for the kept user: it is published, and no anonymous account is made over it', async () => {
+    const { login, web } = setup();
+    web.restoredUser.mockResolvedValue(google);
+    await login.googleAnonymousLogin();
+    expect(login.firebaseUser.value).toEqual(google);
+    expect(web.signInAnonymously).not.toHaveBeenCalled();
+    await login.restored();
+    expect(web.restoredUser).toHaveBeenCalledTimes(1);
   });
 
   it('logout publishes null to every subscriber', async () => {

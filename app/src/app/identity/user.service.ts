@@ -65,10 +65,10 @@ export class UserService {
   }
 
   /** Moves to a route, sending a signed-out user to the login screen with the wanted path. */
-  navigate(path: string): Promise<boolean> {
+  navigate(path: string, queryParams?: Record<string, string>): Promise<boolean> {
     const target = path === '' || this.loginService.isLoggedIn() ? path : 'login';
     return this.router
-      .navigate([target], { replaceUrl: true, queryParams: { path } })
+      .navigate([target], { replaceUrl: true, queryParams: { path, ...queryParams } })
       .catch(() => false);
   }
 }

@@ -19,10 +19,11 @@ export class FirebaseAppService {
 
   auth(): Promise<Auth> {
     this.authPromise ??= (async () => {
-      const [{ initializeAuth, inMemoryPersistence, browserPopupRedirectResolver, connectAuthEmulator }, app, runtime] =
+      const [{ initializeAuth, indexedDBLocalPersistence, browserLocalPersistence, browserPopupRedirectResolver, connectAuthEmulator }, app, runtime] =
         await Promise.all([import('firebase/auth'), this.app(), this.runtimeConfig.get()]);
-      // In-memory persistence: no sign-in survives a restart, and none is lent to a new start.
-      const auth = initializeAuth(app, { persistence: inMemoryPersistence, popupRedirectResolver: browserPopupRedirectResolver });
+      // The sign-in survives a reload, a second tab and a restart: an anonymous account would
+      // otherwise be lost with its money. Local storage where the browser has no IndexedDB.
+      const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence], popupRedirectResolver: browserPopupRedirectResolver });
       if (!this.settings.production && runtime.authEmulatorHost) {
         connectAuthEmulator(auth, 'http://' + runtime.authEmulatorHost, { disableWarnings: true });
       }

@@ -32,6 +32,8 @@ export interface NativePlugins {
   authLinkWithGoogle(customParameters: { key: string; value: string }[]): Promise<{ user: NativeAuthUser | null }>;
   authSignOut(): Promise<void>;
   authGetIdToken(): Promise<{ token: string }>;
+  /** The user the plugin kept from an earlier start (its own persistence), or null. */
+  authGetCurrentUser(): Promise<{ user: NativeAuthUser | null }>;
   appUrlOpen(listener: (url: string) => void): Promise<NativeListenerHandle>;
 }
 
@@ -58,6 +60,7 @@ export const capacitorPlugins: NativePlugins = {
     (await auth()).linkWithGoogle({ customParameters }) as Promise<{ user: NativeAuthUser | null }>,
   authSignOut: async () => (await auth()).signOut(),
   authGetIdToken: async () => (await auth()).getIdToken(),
+  authGetCurrentUser: async () => (await auth()).getCurrentUser() as Promise<{ user: NativeAuthUser | null }>,
   appUrlOpen: async (listener) => (await app()).addListener('appUrlOpen', (event) => listener(event.url)),
 };
 

@@ -12,10 +12,12 @@ import { UserService } from '../identity/user.service';
 import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS, CrossPromotionApp } from '../settings';
 import { TrackerService } from '../telemetry/tracker.service';
+import { HomeTaps } from './home-taps';
 import { LanguageService } from './language.service';
 import { ROOT_SCREEN_SERVICES } from './root-screen-services';
 import { ICON_CODES, LANGUAGES } from './languages';
 import { deepLinkIds, startAddressParam } from './start-address';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 @Component({
   selector: 'app-root',
@@ -33,6 +35,7 @@ export class AppComponent implements OnInit, OnDestroy {
   private readonly platform = inject(PlatformService);
   private readonly language = inject(LanguageService);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly homeTaps = inject(HomeTaps);
 
   readonly languages = LANGUAGES;
   readonly crossPromotionApps = this.settings.crossPromotionApps;
@@ -58,7 +61,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('app_component_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'app_component_on_init' }, this.trackerService);
     this.language.applyStartDirection();
     this.deepLinks = this.platform.deepLinkOpen().subscribe(({ url }) => {
       const ids = deepLinkIds(url);
@@ -85,6 +88,7 @@ export class AppComponent implements OnInit, OnDestroy {
   }
 
   home(): void {
+    this.homeTaps.taps.next();
     void this.userService.navigate('');
   }
 

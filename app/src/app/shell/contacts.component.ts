@@ -3,6 +3,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS } from '../settings';
 import { TrackerService } from '../telemetry/tracker.service';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 @Component({
   selector: 'app-contacts',
@@ -32,8 +33,7 @@ export class ContactsComponent implements OnInit {
   private readonly platform = inject(PlatformService);
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('contacts_on_init').catch(() => undefined);
-    this.trackerService.setLastVisitedPage('Contacts');
+    recordScreenOpening({ event: 'contacts_on_init', page: 'Contacts' }, this.trackerService);
   }
 
   open(event: Event, url: string): void {

@@ -52,12 +52,16 @@ describe('the dictionary check', () => {
     ['a changed link', { a: 'Hola {{name}}', b: 'Lee <a href="https://y">las reglas</a>', c: 'Listo' }, /markup of b/],
     ['an empty text', { a: 'Hola {{name}}', b: 'Lee <a href="https://x">las reglas</a>', c: ' ' }, /empty c/],
     ['an extra key', { a: 'Hola {{name}}', b: 'Lee <a href="https://x">las reglas</a>', c: 'Listo', d: 'x' }, /extra key d/],
+    ['a broken plural message', { a: '{name, plural, one {Hola #} other {Hola #}', b: 'Lee <a href="https://x">las reglas</a>', c: 'Listo' }, /a is not a valid ICU message/],
+    ['a plural message of another name', { a: '{nombre, plural, one {Hola #} other {Hola #}}', b: 'Lee <a href="https://x">las reglas</a>', c: 'Listo' }, /placeholders of a/],
   ])('finds %s', (_name, dictionary, problem) => {
     expect((checkDictionary('es', en, JSON.stringify(dictionary)) as string[]).join('\n')).toMatch(problem);
   });
 
   it('accepts a faithful dictionary and refuses broken JSON', () => {
     expect(checkDictionary('es', en, JSON.stringify({ a: '{{name}}, hola', b: 'Lee <a href="https://x">las reglas</a>', c: 'Listo' }))).toEqual([]);
+    // A plural message stands for its "{{name}}" text, in either direction.
+    expect(checkDictionary('ru', en, JSON.stringify({ a: '{name, plural, one {# привет} few {# привета} many {# приветов} other {# привета}}', b: 'Lee <a href="https://x">las reglas</a>', c: 'Listo' }))).toEqual([]);
     expect(checkDictionary('es', en, '{"a": ')[0]).toMatch(/not valid JSON/);
   });
 });

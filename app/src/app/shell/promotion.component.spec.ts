@@ -8,6 +8,7 @@ import { testProviders } from '../../testing/fakes';
 import { DialogService } from '../ui/dialog.service';
 import { AppUser } from '../identity/app-user';
 import { LoginService } from '../identity/login.service';
+import { HomeTaps } from './home-taps';
 import { PromotionComponent } from './promotion.component';
 import { UserRatingComponent } from './user-rating.component';
 
@@ -48,6 +49,31 @@ describe('home screen balances', () => {
     expect(el.querySelector('[data-testid=link-google]')).not.toBeNull();
     expect(el.querySelector('img.avatar')?.getAttribute('src')).toBe('/assets/shapes.svg');
     expect(el.querySelector('[data-testid=log-out]')).not.toBeNull();
+  });
+});
+
+describe('home screen actions', () => {
+  it('Home tapped on the home screen loads the user again: the balance is brought up to date', async () => {
+    const fixture = await render({ _id: 'x', balance: 0.001 });
+    TestBed.inject(HomeTaps).taps.next();
+    const http = TestBed.inject(HttpTestingController);
+    await vi.waitFor(() => http.expectOne((r) => r.url === '/api/current-user/').flush({ _id: 'x', balance: 0.002 }));
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-testid=balance-amount]')?.textContent?.trim()).toBe('$2.0');
+  });
+
+  it.each([
+    ['holds money', { _id: 'x', balance: 0.001 }, 1],
+    ['holds only unconfirmed money', { _id: 'x', balance: 0, unconfirmedBalance: 0.001 }, 1],
+    ['holds nothing', { _id: 'x', balance: 0, unconfirmedBalance: 0, earningsBalance: 0 }, 0],
+  ])('logging out of an anonymous account that %s asks first (%i questions); "No" keeps it signed in', async (_name, user, questions) => {
+    const fixture = await render(user);
+    const dialogs = TestBed.inject(DialogService);
+    const ask = vi.spyOn(dialogs, 'showYesNoDialog').mockResolvedValue(false);
+    const logout = vi.spyOn(TestBed.inject(LoginService), 'logout').mockResolvedValue();
+    await fixture.componentInstance.logout();
+    expect(ask).toHaveBeenCalledTimes(questions);
+    expect(logout).toHaveBeenCalledTimes(questions ? 0 : 1);
   });
 });
 

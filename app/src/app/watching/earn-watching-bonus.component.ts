@@ -9,23 +9,24 @@ import { NoticeService } from '../ui/notice.service';
   template: `
     @if (earnWatchingBonus(); as bonus) {
       <button type="button" class="chip" [class.received]="bonus.received" [disabled]="!!bonus.received"
-        (click)="explain(bonus)" data-testid="bonus-chip">{{ bonus.title }}<span class="badge" aria-hidden="true" data-testid="bonus-badge">{{ bonus.received ? 'v' : '' }}</span></button>
+        (click)="explain(bonus)" data-testid="bonus-chip">{{ bonus.title }}<span class="badge" [class.earned]="bonus.received" aria-hidden="true" data-testid="bonus-badge">{{ bonus.received ? 'v' : '' }}</span></button>
     }
   `,
   styles: `
     :host { display: inline-block; }
     .chip {
       position: relative; border: none; border-radius: 16px; padding: 6px 14px; min-height: 32px; font: inherit; font-weight: 500;
-      background: #ffb300; color: #000000; cursor: pointer;
+      background: var(--app-bonus); color: var(--app-on-bonus); cursor: pointer;
     }
-    .chip:focus-visible { outline: 3px solid #1a237e; outline-offset: 2px; }
-    .chip.received { cursor: default; background: #ffe082; color: #3e2723; }
+    .chip:focus-visible { outline: 3px solid var(--app-focus-on-bonus); outline-offset: 2px; }
+    .chip.received { cursor: default; background: var(--app-bonus-received); color: var(--app-on-bonus-received); }
     .badge {
       position: absolute; top: -11px; right: -11px; min-width: 22px; height: 22px; border-radius: 11px;
       display: flex; align-items: center; justify-content: center; font-size: 14px; font-weight: 700;
-      background: #1b5e20; color: #ffffff; box-sizing: border-box; border: 2px solid #ffffff;
+      box-sizing: border-box; border: 2px solid var(--app-on-bonus); background: var(--mat-sys-surface);
     }
-    @media (prefers-color-scheme: dark) { .chip:focus-visible { outline-color: #ffffff; } }
+    /* Only an earned bonus gets the filled green "done" dot; a bonus still to earn shows an empty ring. */
+    .badge.earned { background: #1b5e20; color: #ffffff; border-color: #ffffff; }
   `,
 })
 export class EarnWatchingBonusComponent {

@@ -41,6 +41,8 @@ describe('watching bonus chips', () => {
     expect(rewind.disabled).toBe(true);
     expect(rewind.querySelector('[data-testid=bonus-badge]')?.textContent).toBe('v');
     expect(pause.querySelector('[data-testid=bonus-badge]')?.textContent).toBe('');
+    // Only the earned one wears the filled "done" dot.
+    expect([rewind, pause].map((chip) => chip.querySelector('[data-testid=bonus-badge]')?.classList.contains('earned'))).toEqual([true, false]);
     pause.click();
     rewind.click();
     expect(t.notices.showSnackBar).toHaveBeenCalledTimes(1);

@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import type { EarnWatchingBonuses } from '@zentaro/contracts';
-import { TrackerService } from '../telemetry/tracker.service';
 import { EarnWatchingBonusComponent } from './earn-watching-bonus.component';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 const CHIP_ORDER = ['playPauseBonus', 'rewindBonus', 'changeQualityBonus', 'watchTillEndBonus'] as const;
 
@@ -24,6 +24,6 @@ export class EarnWatchingBonusesComponent {
   readonly order = CHIP_ORDER;
 
   constructor() {
-    void inject(TrackerService).registerAnalyticsEvent('ew_bonuses_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'ew_bonuses_on_init' });
   }
 }

@@ -246,7 +246,7 @@ describe('earn-watching countdown', () => {
 });
 
 describe('earn-watching bonuses', () => {
-  it('raises the reward as bonuses are earned and credits only the marks made before the credit', async () => {
+  it('raises the reward as bonuses are earned, credits the marks made before the credit, and then shows only what was credited', async () => {
     const s = await setUp({ answer: of(video({ earnWatchingBonuses: fourBonuses(), decreaseWatchTimerBySeconds: 70 })), random: BASE_80 });
     s.ready();
     expect(s.text('reward-base')).toBe('Reward:$5.0');
@@ -260,8 +260,10 @@ describe('earn-watching bonuses', () => {
     const sent = s.service.creditVideo.mock.calls[0]![2] as EarnWatchingBonuses;
     expect([sent.playPauseBonus?.received, sent.rewindBonus?.received, sent.changeQualityBonus?.received, sent.watchTillEndBonus?.received])
       .toEqual([true, true, true, undefined]);
+    // Watching to the end after the credit earns nothing: the reward shown stays the one credited.
     s.state(0);
-    expect(s.text('reward-base')).toBe('Reward:$10.0');
+    expect(s.text('reward-base')).toBe('Reward:$8.0');
+    expect(s.component.earnWatchingBonuses()?.watchTillEndBonus?.received).toBeUndefined();
     expect(sent.watchTillEndBonus?.received).toBeUndefined();
   });
 
@@ -295,6 +297,15 @@ describe('earn-watching bonuses', () => {
     s.state(1);
     expect(s.shown('subscribe')).toBe(shown);
   });
+
+  it('offers no subscription for a view that was not credited, even with nothing left to watch', async () => {
+    const s = await setUp({ answer: of(video({ decreaseWatchTimerBySeconds: 100 })), random: BASE_80 });
+    s.ready();
+    s.player.events.onError(150);
+    s.state(1);
+    expect(s.shown('subscribe')).toBe(false);
+    expect(s.service.creditVideo).not.toHaveBeenCalled();
+  });
 });
 
 describe('earn-watching failures and ways out', () => {
@@ -302,30 +313,47 @@ describe('earn-watching failures and ways out', () => {
     ['before the video was played', []],
     ['while counting', [1]],
     ['while paused', [1, 2]],
-  ])('a player error %s shows the credited block, reports the error and never credits', async (_name, states) => {
+  ])('a player error %s says the video could not be played, reports the error and never credits', async (_name, states) => {
     const s = await setUp();
     s.ready();
     s.state(...states);
     s.seconds(5);
     s.player.events.onError(150);
     s.redraw();
-    expect(s.shown('credited')).toBe(true);
+    expect(s.text('unplayable')).toContain('earn_watching.video_unplayable');
+    expect(s.shown('credited')).toBe(false);
+    expect(s.shown('countdown')).toBe(false);
     expect(s.shown('skip')).toBe(false);
+    expect(s.shown('paused')).toBe(false);
     expect(s.service.errorVideo).toHaveBeenCalledWith('ad1');
     s.state(1);
     s.seconds(200);
     expect(s.service.creditVideo).not.toHaveBeenCalled();
+    s.click('next-video');
+    expect(s.navigate).toHaveBeenCalledWith('/earn-watching/video-credited', { outcome: 'unplayable' });
+  });
+
+  it('a player error after the credit changes nothing of what the screen says', async () => {
+    const s = await setUp({ answer: of(video({ decreaseWatchTimerBySeconds: 100 })), random: BASE_80 });
+    s.ready();
+    s.state(1);
+    s.player.events.onError(150);
+    s.redraw();
+    expect(s.shown('credited')).toBe(true);
+    expect(s.service.errorVideo).not.toHaveBeenCalled();
+    s.click('next-video');
+    expect(s.navigate).toHaveBeenCalledWith('/earn-watching/video-credited', undefined);
   });
 
   it.each([
     ['answers', of(null)],
     ['fails', throwError(() => new Error('offline'))],
-  ])('skip before playing goes to the credited screen when the skip %s', async (name, skip) => {
+  ])('skip before playing goes to the pause, which says the video was skipped, when the skip %s', async (name, skip) => {
     const s = await setUp({ skip });
     s.ready();
     s.click('skip');
     expect(s.service.skipVideo).toHaveBeenCalledWith('ad1');
-    expect(s.navigate).toHaveBeenCalledWith('/earn-watching/video-credited');
+    expect(s.navigate).toHaveBeenCalledWith('/earn-watching/video-credited', { outcome: 'skipped' });
     expect(s.consoleLog.consoleLog).toHaveBeenCalledTimes(name === 'fails' ? 1 : 0);
   });
 
@@ -342,14 +370,16 @@ describe('earn-watching failures and ways out', () => {
     expect(s.navigate).toHaveBeenCalledTimes(1);
   });
 
-  it('a failed get-video opens the message dialog and offers the next attempt', async () => {
+  it('a failed get-video opens the message dialog, says no video could be loaded, turns no spinner and offers the next attempt', async () => {
     const s = await setUp({ answer: throwError(() => new Error('x')) });
     expect(s.dialogs.showMessageDialog).toHaveBeenCalledWith('Loading video failed', 'Unknown error');
-    expect(s.shown('credited')).toBe(true);
+    expect(s.text('unavailable')).toContain('earn_watching.no_video_loaded');
+    expect(s.shown('credited')).toBe(false);
+    expect(s.shown('spinner')).toBe(false);
     expect(s.shown('skip')).toBe(true);
     expect(s.player.created).toHaveLength(0);
     s.click('next-video');
-    expect(s.navigate).toHaveBeenCalledWith('/earn-watching/video-credited');
+    expect(s.navigate).toHaveBeenCalledWith('/earn-watching/video-credited', { outcome: 'unavailable' });
   });
 
   it('no video for this user shows only the no-video text', async () => {
@@ -369,6 +399,8 @@ describe('earn-watching failures and ways out', () => {
     await flush();
     s.redraw();
     expect(s.shown('spinner')).toBe(false);
+    expect(s.shown('unavailable')).toBe(true);
+    expect(s.shown('credited')).toBe(false);
     expect(s.shown('next-video')).toBe(true);
     expect(s.shown('skip')).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
@@ -7,18 +7,19 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { EarnWatchingBonuses, WatchVideo } from '@zentaro/contracts';
 import { Subscription } from 'rxjs';
 import { failureMessage } from '../backend/backend.service';
-import { ExecutionMetrics } from '../backend/execution-metrics';
+import { ExecutionTimer } from '../earning_shared/execution-timer';
 import { RewardWidgetComponent } from '../earning_shared/reward-widget.component';
 import { youTubeIdAfterMarkers } from '../earning_shared/links';
 import { UserService } from '../identity/user.service';
 import { APP_SETTINGS } from '../settings';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 import { TrackerService } from '../telemetry/tracker.service';
 import { ConsoleLogService } from '../ui/console-log.service';
 import { DialogService } from '../ui/dialog.service';
 import { EarnWatchingBonusesComponent } from './earn-watching-bonuses.component';
 import { EarnWatchingService } from './earn-watching.service';
 import { openSubscribeDialog } from './subscribe-dialog.component';
-import { BonusCounters, PlayerState, bonusesCheck, drawBaseSeconds, freshCounters, getBonusPart, playerSize, requiredSeconds } from './watching-rules';
+import { BonusCounters, PlayerState, OUTCOME_TITLES, PAUSE_PATH, WatchOutcome, bonusesCheck, drawBaseSeconds, freshCounters, getBonusPart, outcomeParams, playerSize, requiredSeconds } from './watching-rules';
 import { PlayerHandle, PlayerVars, YOUTUBE_PLAYER } from './youtube-player';
 
 export const PLAYER_ELEMENT_ID = 'player';
@@ -61,36 +62,36 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   readonly earnWatchingBonuses = signal<EarnWatchingBonuses | undefined>(undefined);
   /** The base required time, drawn once per visit. */
   readonly durationSeconds = drawBaseSeconds();
-  /** Remaining required seconds; undefined until first computed. */
-  readonly duration = signal<number | undefined>(undefined);
+  /** The required watching, its countdown and the metrics sent with the credit. */
+  readonly timer = new ExecutionTimer(inject(DestroyRef), () => this.creditVideo());
+  /** Remaining required seconds; undefined until fixed at the first playing state. */
+  readonly duration = this.timer.remaining;
   readonly isLoadingVideo = signal(false);
   readonly isBuildingPlayer = signal(true);
   readonly isBufferingVideo = signal(false);
   readonly isPausedVideo = signal(false);
   readonly playPressed = signal(false);
   readonly noRelevantVideos = signal(false);
-  readonly unknownError = signal(false);
-  /** The player API could not be loaded: no spinner, only the ways out. */
-  readonly playerUnavailable = signal(false);
-  readonly isCalculatingDuration = signal(true);
+  /** How this video ended, once it has: the screen says only that. */
+  readonly outcome = signal<WatchOutcome | undefined>(undefined);
   /** A skip is under way; the screen is left when it answers. */
   readonly isSkipping = signal(false);
-  isDurationAlreadyCalculated = false;
-  isVideoCredited = false;
-  executionMetrics: ExecutionMetrics = {};
   counters: BonusCounters = freshCounters();
+  readonly outcomeTitles = OUTCOME_TITLES;
 
   readonly bonusPart = computed(() => getBonusPart(this.earnWatchingBonuses()));
+  // Only a credited view can be claimed as a subscription; the server refuses any other.
   readonly showSubscribeButton = computed(() => {
     const video = this.video();
-    return !!video && video.isGetSubscribers !== false && !!video.url && this.duration() === 0;
+    return !!video && video.isGetSubscribers !== false && !!video.url && this.outcome() === 'credited';
   });
+  readonly showSpinner = computed(() => (this.isLoadingVideo() || this.isBuildingPlayer()) && !this.noRelevantVideos() && !this.outcome());
+  readonly showCountdown = computed(() => !this.outcome() && !this.isLoadingVideo() && (this.duration() ?? 0) > 0);
+  readonly showSkip = computed(() => !this.noRelevantVideos() && this.outcome() !== 'credited' && this.outcome() !== 'unplayable');
   readonly playerWidth: number;
   readonly playerHeight: number;
 
-  private timer: ReturnType<typeof setInterval> | null = null;
   private player: PlayerHandle | null = null;
-  private playerFailed = false;
   private destroyed = false;
   private videoRequest?: Subscription;
 
@@ -98,17 +99,16 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
     const size = playerSize(this.trackerService.getWidth());
     this.playerWidth = size.width;
     this.playerHeight = size.height;
+    recordScreenOpening({ event: 'earn_watching_on_init', page: 'EarnWatching' }, this.trackerService);
   }
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('earn_watching_on_init').catch(() => undefined);
-    this.trackerService.setLastVisitedPage('EarnWatching');
     this.loadVideo();
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    this.stopTimer();
+    this.timer.stop();
     this.videoRequest?.unsubscribe();
     this.player?.release();
   }
@@ -122,7 +122,6 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
           this.videoId.set(video.youTubeVideoId || youTubeIdAfterMarkers(video.url ?? '', this.settings));
           this.watchesToBonus.set(video.watchesToBonus);
           this.earnWatchingBonuses.set(video.earnWatchingBonuses);
-          this.isVideoCredited = false;
           void this.buildPlayer();
         } else {
           this.noRelevantVideos.set(true);
@@ -131,7 +130,7 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
       },
       error: (error: unknown) => {
         this.isLoadingVideo.set(false);
-        this.unknownError.set(true);
+        this.outcome.set('unavailable');
         void this.dialogService.showMessageDialog('Loading video failed', failureMessage(error));
       },
     });
@@ -154,28 +153,27 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
     } catch (error) {
       if (this.destroyed) return;
       this.consoleLogService.consoleLog(`Building the player failed: ${error instanceof Error ? error.message : String(error)}`);
-      this.playerUnavailable.set(true);
-      this.unknownError.set(true);
+      this.outcome.set('unavailable');
     }
   }
 
   onPlayerReady(): void {
     this.isBuildingPlayer.set(false);
-    this.stamps().loaded = Date.now();
+    this.timer.loaded();
   }
 
   onPlayerStateChange(state: number): void {
     switch (state) {
       case PlayerState.BUFFERING:
         this.isBufferingVideo.set(true);
-        this.stopTimer();
+        this.timer.stop();
         break;
       case PlayerState.ENDED:
-        this.stopTimer();
+        this.timer.stop();
         break;
       case PlayerState.PAUSED:
         this.isPausedVideo.set(true);
-        this.stopTimer();
+        this.timer.stop();
         break;
       case PlayerState.PLAYING:
         this.counters.playStartedCounter += 1;
@@ -194,9 +192,9 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
   }
 
   onPlayerError(): void {
-    this.stopTimer();
-    this.playerFailed = true;
-    this.duration.set(0);
+    this.timer.halt();
+    if (this.outcome() === 'credited') return;
+    this.outcome.set('unplayable');
     const video = this.video();
     if (!video) return;
     this.earnWatchingService.errorVideo(video._id).subscribe({ error: () => this.consoleLogService.consoleLog(CREDIT_FAILED) });
@@ -204,67 +202,34 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
 
   /** Fixes the required time at the first playing state; later length news changes nothing. */
   calculateDuration(): void {
-    if (this.isVideoCredited || this.isDurationAlreadyCalculated) return;
-    this.duration.set(requiredSeconds(this.durationSeconds, this.video()?.decreaseWatchTimerBySeconds, this.player?.getDuration() ?? 0));
-    this.isCalculatingDuration.set(false);
-    this.isDurationAlreadyCalculated = true;
+    this.timer.fix(requiredSeconds(this.durationSeconds, this.video()?.decreaseWatchTimerBySeconds, this.player?.getDuration() ?? 0));
   }
 
   startTimer(): void {
-    if (this.playerFailed) return;
+    if (this.outcome()) return;
     this.calculateDuration();
-    const remaining = this.duration() ?? 0;
-    if (this.timer !== null || this.isVideoCredited) return;
-    if (remaining <= 0) {
-      // Nothing left to watch (a decrease as large as the base): the run is over as it starts.
-      const now = Date.now();
-      this.executionMetrics.requiredDurationInSeconds = 0;
-      Object.assign(this.stamps(), { started: now, finished: now });
-      this.duration.set(0);
-      this.finishCountdown();
-      return;
-    }
-    this.stamps().started = Date.now();
-    this.executionMetrics.requiredDurationInSeconds = remaining;
-    this.timer = setInterval(() => this.tick(), 1000);
-  }
-
-  stopTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-  }
-
-  private tick(): void {
-    const remaining = (this.duration() ?? 0) - 1;
-    this.duration.set(Math.max(0, remaining));
-    if (remaining > 0) return;
-    this.stopTimer();
-    this.stamps().finished = Date.now();
-    this.finishCountdown();
-  }
-
-  private finishCountdown(): void {
-    this.creditVideo();
-    this.isDurationAlreadyCalculated = false;
-    this.isVideoCredited = true;
+    this.timer.start();
   }
 
   private creditVideo(): void {
+    this.outcome.set('credited');
     const video = this.video();
     if (!video) return;
     this.earnWatchingService
-      .creditVideo(video._id, this.executionMetrics, this.earnWatchingBonuses())
+      .creditVideo(video._id, this.timer.metrics, this.earnWatchingBonuses())
       .subscribe({ error: () => this.consoleLogService.consoleLog(CREDIT_FAILED) });
   }
 
   private bonusesCheck(value: number | string): void {
+    // Once the credit is sent, the reward shown is the one credited: later marks earn nothing.
+    if (this.outcome()) return;
     this.earnWatchingBonuses.set(bonusesCheck(value, this.counters, this.earnWatchingBonuses()));
   }
 
   skipVideo(): void {
     if (this.isSkipping()) return;
     const video = this.video();
-    const goOn = () => void this.userService.navigate('/earn-watching/video-credited');
+    const goOn = () => void this.userService.navigate(PAUSE_PATH, outcomeParams('skipped'));
     if (!video) {
       goOn();
       return;
@@ -279,8 +244,9 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** "Watch the next video": through the pause, which says how this one ended. */
   videoCredited(): void {
-    void this.userService.navigate('/earn-watching/video-credited');
+    void this.userService.navigate(PAUSE_PATH, outcomeParams(this.outcome() ?? 'credited'));
   }
 
   getBonus(): void {
@@ -292,9 +258,5 @@ export class EarnWatchingComponent implements OnInit, OnDestroy {
     void this.trackerService.registerAnalyticsEvent('tap_subscribe').catch(() => undefined);
     const video = this.video();
     if (video) openSubscribeDialog(this.matDialog, video);
-  }
-
-  private stamps(): NonNullable<ExecutionMetrics['timeStamps']> {
-    return (this.executionMetrics.timeStamps ??= {});
   }
 }

@@ -7,9 +7,9 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { UserService } from '../identity/user.service';
 import { CurrentUser } from '../identity/user-records';
 import { PlatformService } from '../platform/platform.service';
-import { TrackerService } from '../telemetry/tracker.service';
 import { CoinsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
+import { recordScreenOpening } from '../telemetry/screen-opening';
 
 /** Explains the earnings that still wait for checking, in the server's own words. */
 @Component({
@@ -20,14 +20,14 @@ import { NoticeService } from '../ui/notice.service';
     <section class="unconfirmed">
       <h1 class="header">
         <mat-icon aria-hidden="true">hourglass_empty</mat-icon>
-        <span>{{ 'balance.unconfirmed' | translate }}:&nbsp;<b data-testid="unconfirmed-amount">{{ user()?.unconfirmedBalance ?? 0 | coins: 1 : 4 }}</b></span>
+        <span>{{ 'balance.unconfirmed' | translate }}:&nbsp;<b class="amount" data-testid="unconfirmed-amount">{{ user()?.unconfirmedBalance ?? 0 | coins: 1 : 4 }}</b></span>
         @if (isLoading()) {
           <mat-spinner diameter="24" aria-label="Loading"></mat-spinner>
         }
       </h1>
       @if (user(); as u) {
         <!-- Angular's sanitizer strips scripts, handlers and unsafe links from the server's HTML. -->
-        <div class="description" [innerHTML]="u.unconfirmedBalanceDescription ?? ''" data-testid="unconfirmed-description"></div>
+        <div class="description" dir="auto" [innerHTML]="u.unconfirmedBalanceDescription ?? ''" data-testid="unconfirmed-description"></div>
         @if (u.unconfirmedBalanceDescriptionToCopy) {
           <button mat-stroked-button type="button" (click)="copy(u.unconfirmedBalanceDescriptionToCopy)" data-testid="copy-description">Copy this text</button>
         }
@@ -49,9 +49,7 @@ export class UnconfirmedBalanceComponent {
   readonly user = signal<CurrentUser | null>(null);
 
   constructor() {
-    const tracker = inject(TrackerService);
-    void tracker.registerAnalyticsEvent('unconfirmed_on_init').catch(() => undefined);
-    tracker.setLastVisitedPage('Unconfirmed');
+    recordScreenOpening({ event: 'unconfirmed_on_init', page: 'Unconfirmed' });
     this.userService.getCurrentUser().pipe(takeUntilDestroyed()).subscribe({
       next: (user) => {
         this.user.set(user);

@@ -1,24 +1,25 @@
 import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../testing/fakes';
 import { AppConfig } from '../identity/user-records';
 import { UserService } from '../identity/user.service';
-import { FakeMobileAds } from '../ads/fake-mobile-ads';
+import { FakeMobileAds } from '../../testing/fake-mobile-ads';
 import { MOBILE_ADS } from '../platform/mobile-ads';
 import { VideoCreditedComponent } from './video-credited.component';
 
-function setUp(random = 0, ads = new FakeMobileAds()) {
+function setUp(random = 0, ads = new FakeMobileAds(), query: Record<string, string> = {}) {
   vi.useFakeTimers();
   vi.spyOn(Math, 'random').mockReturnValue(random);
   TestBed.configureTestingModule({
     imports: [VideoCreditedComponent],
     providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService(),
-      { provide: MOBILE_ADS, useValue: ads }],
+      { provide: MOBILE_ADS, useValue: ads },
+      { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(query) } } }],
   });
   const users = TestBed.inject(UserService);
   const config = new Subject<AppConfig | null>();
@@ -47,6 +48,17 @@ afterEach(() => {
 });
 
 describe('video-credited pause', () => {
+  it.each([
+    ['a credit', {}, 'video_credited.title'],
+    ['a skip', { outcome: 'skipped' }, 'earn_watching.video_skipped'],
+    ['a player error', { outcome: 'unplayable' }, 'earn_watching.video_unplayable'],
+    ['a video that could not be loaded', { outcome: 'unavailable' }, 'earn_watching.no_video_loaded'],
+    ['an outcome it does not know', { outcome: 'toString' }, 'video_credited.title'],
+  ])('after %s says so in its heading', (_name, query, key) => {
+    const s = setUp(0, new FakeMobileAds(), query);
+    expect(s.el.querySelector('[data-testid=pause-title]')?.textContent?.trim()).toBe(key);
+  });
+
   it('counts the configured 3 seconds down, then goes back to the next video', async () => {
     const s = setUp();
     expect(s.el.querySelector('[data-testid=spinner]')).not.toBeNull();

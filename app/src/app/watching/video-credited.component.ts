@@ -1,12 +1,16 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { AdMobInterstitialService } from '../ads/admob-interstitial.service';
+import { AdMobInterstitialService } from '../earning_shared/ads/admob-interstitial.service';
 import { UserService } from '../identity/user.service';
 import { AppConfig } from '../identity/user-records';
 import { TrackerService } from '../telemetry/tracker.service';
 import { ConsoleLogService } from '../ui/console-log.service';
+import { recordScreenOpening } from '../telemetry/screen-opening';
+import { Countdown } from '../ui/countdown';
+import { OUTCOME_TITLES, outcomeOf } from './watching-rules';
 
 /** The configured pause between videos in whole seconds, or 7 to 9 when none is set. */
 export function pauseSeconds(config: AppConfig | null | undefined, random: () => number = Math.random): number {
@@ -23,7 +27,7 @@ export function pauseSeconds(config: AppConfig | null | undefined, random: () =>
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <section class="video-credited">
-      <h1 class="title">{{ 'video_credited.title' | translate }}</h1>
+      <h1 class="title" data-testid="pause-title">{{ title | translate }}</h1>
       <p class="desc">{{ 'video_credited.desc' | translate }}</p>
       @if (isLoadingConfig() || isAdLoading()) {
         <mat-spinner diameter="40" data-testid="spinner"></mat-spinner>
@@ -37,8 +41,7 @@ export function pauseSeconds(config: AppConfig | null | undefined, random: () =>
     .video-credited { display: flex; flex-direction: column; align-items: center; gap: 12px; text-align: center; }
     .title { font-size: 20px; font-weight: 700; margin: 4px 0; }
     .desc { margin: 0; }
-    .seconds { color: #d32f2f; font-size: 40px; font-weight: 500; margin: 0; font-variant-numeric: tabular-nums; }
-    @media (prefers-color-scheme: dark) { .seconds { color: #ef9a9a; } }
+    .seconds { color: var(--app-danger); font-size: 40px; font-weight: 500; margin: 0; font-variant-numeric: tabular-nums; }
   `,
 })
 export class VideoCreditedComponent implements OnInit, OnDestroy {
@@ -50,13 +53,18 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
   readonly isLoadingConfig = signal(false);
   readonly isAdLoading = signal(false);
   private adLoading?: Subscription;
-  readonly secondsLeft = signal(0);
+  private readonly countdown = new Countdown(inject(DestroyRef), () => {
+    this.adLoading?.unsubscribe();
+    void this.userService.navigate('/earn-watching');
+  });
+  readonly secondsLeft = () => this.countdown.remaining() ?? 0;
+  /** Says how the last video ended: only a credit is called one. */
+  readonly title = OUTCOME_TITLES[outcomeOf(inject(ActivatedRoute).snapshot.queryParamMap.get('outcome'))];
   private configRequest?: Subscription;
-  private timer: ReturnType<typeof setInterval> | null = null;
   private left = false;
 
   ngOnInit(): void {
-    void this.trackerService.registerAnalyticsEvent('video_credited_on_init').catch(() => undefined);
+    recordScreenOpening({ event: 'video_credited_on_init' }, this.trackerService);
     this.adLoading = this.interstitialService.isLoading$.subscribe((loading) => {
       this.consoleLogService.consoleLog('isLoading$: ' + loading);
       this.isAdLoading.set(loading);
@@ -78,29 +86,18 @@ export class VideoCreditedComponent implements OnInit, OnDestroy {
     this.left = true;
     this.configRequest?.unsubscribe();
     this.adLoading?.unsubscribe();
-    this.stopCount();
+    this.countdown.stop();
   }
 
   private async startPause(config: AppConfig | null): Promise<void> {
     await this.beforePause();
     if (this.left) return;
-    this.secondsLeft.set(pauseSeconds(config));
-    this.timer = setInterval(() => {
-      this.secondsLeft.update((s) => s - 1);
-      if (this.secondsLeft() > 0) return;
-      this.stopCount();
-      this.adLoading?.unsubscribe();
-      void this.userService.navigate('/earn-watching');
-    }, 1000);
+    this.countdown.set(pauseSeconds(config));
+    this.countdown.start();
   }
 
   /** What runs before the count (an interstitial advertisement); completes at once without one. */
   protected beforePause(): Promise<void> {
     return this.interstitialService.showInterstitial();
-  }
-
-  private stopCount(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
   }
 }

@@ -6,9 +6,10 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Observable, firstValueFrom } from 'rxjs';
-import { AdMobRewardedService } from '../../ads/admob-rewarded.service';
+import { AdMobRewardedService } from '../../earning_shared/ads/admob-rewarded.service';
 import { failureMessage } from '../../backend/backend.service';
 import { UserService } from '../../identity/user.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 import { DialogService } from '../../ui/dialog.service';
@@ -34,12 +35,16 @@ import { BonusType, returnRoute } from '../../earning_shared/bonus-type';
       @if (bonusGetError()) {
         <p class="error" data-testid="bonus-error">{{ 'BONUS_get_error' | translate }}</p>
       }
-      @if (showReturnEarningButton()) {
+      @if (watchesToBonus(); as left) {
+        <!-- Not due yet: no ad is offered, as the claim after it would be refused. -->
+        <p class="progress" data-testid="not-due">{{ 'BONUS_watching_bonus' | translate: { watchesToBonus: left } }}</p>
         <button mat-flat-button color="primary" type="button" (click)="returnEarning()" data-testid="return-earning">{{ 'BONUS_return_earning' | translate }}</button>
-      } @else if (isAdLoading()) {
+      } @else if (showReturnEarningButton()) {
+        <button mat-flat-button color="primary" type="button" (click)="returnEarning()" data-testid="return-earning">{{ 'BONUS_return_earning' | translate }}</button>
+      } @else if (isAdLoading() || watchesToBonus() === undefined) {
         <mat-spinner diameter="40" aria-label="Loading" data-testid="ad-spinner"></mat-spinner>
       } @else {
-        <button mat-flat-button class="get-bonus" type="button" (click)="showAd()" data-testid="get-bonus">
+        <button mat-flat-button class="get-bonus" type="button" (click)="showAd()" [attr.aria-disabled]="adInProgress() || null" data-testid="get-bonus">
           <mat-icon aria-hidden="true">ondemand_video</mat-icon>
           {{ 'BONUS_get_bonus' | translate }}
         </button>
@@ -50,14 +55,11 @@ import { BonusType, returnRoute } from '../../earning_shared/bonus-type';
   styles: `
     .watching-bonus { display: flex; flex-direction: column; align-items: center; gap: 16px; padding: 16px; text-align: center; }
     .title { font-size: 22px; font-weight: 700; margin: 4px 0; }
-    .amount { color: #1b5e20; font-weight: 700; font-size: 18px; margin: 0; }
-    .error { color: #b71c1c; font-weight: 700; margin: 0; }
+    .amount { color: var(--app-success); font-weight: 700; font-size: 18px; margin: 0; }
+    .error { color: var(--app-danger); font-weight: 700; margin: 0; }
     .get-bonus { background-color: #2e7d32; color: #ffffff; }
     .note { font-style: italic; margin: 0; max-width: 36em; }
-    @media (prefers-color-scheme: dark) {
-      .amount { color: #a5d6a7; }
-      .error { color: #ef9a9a; }
-    }
+    .progress { color: var(--app-success); font-weight: 700; margin: 0; }
   `,
 })
 export class WatchingBonusComponent {
@@ -74,6 +76,12 @@ export class WatchingBonusComponent {
   readonly bonusType: string;
   readonly isLoading = signal(false);
   readonly isAdLoading = signal(false);
+  readonly adInProgress = signal(false);
+  /**
+   * The watching bonus's counter as the current user carries it: the ad is offered only at 0.
+   * Undefined while it loads; null where it does not apply (other kinds, or an older answer).
+   */
+  readonly watchesToBonus = signal<number | null | undefined>(undefined);
   readonly bonusAmount = signal<number | undefined>(undefined);
   readonly bonusGetError = signal(false);
   readonly showReturnEarningButton = signal(false);
@@ -81,7 +89,16 @@ export class WatchingBonusComponent {
   constructor() {
     const kind = this.route.snapshot.queryParamMap.get('bonusType');
     this.bonusType = kind ? kind : BonusType.WATCHING;
-    this.trackerService.setLastVisitedPage('WatchingBonus');
+    recordScreenOpening({ page: 'WatchingBonus' }, this.trackerService);
+    if (this.bonusType === BonusType.WATCHING) {
+      this.userService.getCurrentUser().pipe(takeUntilDestroyed()).subscribe({
+        next: (user) => this.watchesToBonus.set(typeof user?.watchesToBonus === 'number' ? user.watchesToBonus : null),
+        // Without the counter the ad is offered as before; the server still refuses a bonus not due.
+        error: () => this.watchesToBonus.set(null),
+      });
+    } else {
+      this.watchesToBonus.set(null);
+    }
     this.rewardedService.isLoading$.pipe(takeUntilDestroyed(inject(DestroyRef))).subscribe((loading) => {
       this.consoleLogService.consoleLog('isLoading$: ' + loading);
       this.isAdLoading.set(loading);
@@ -93,8 +110,11 @@ export class WatchingBonusComponent {
     return formatNumber(balanceToCoin(this.bonusAmount() ?? 0), 1, 2);
   }
 
+  /** One ad per tap: a second tap while an ad is being prepared or shown plays nothing more. */
   showAd(): void {
-    void this.rewardedService.showReward(() => void this.getBonus());
+    if (this.adInProgress()) return;
+    this.adInProgress.set(true);
+    void this.rewardedService.showReward(() => void this.getBonus()).finally(() => this.adInProgress.set(false));
   }
 
   /** The claim, run once the reward has been earned. */

@@ -5,7 +5,8 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, Observable, of, throwError } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../../testing/fakes';
-import { AdMobRewardedService } from '../../ads/admob-rewarded.service';
+import { featureRegistrations } from '../../app.ports';
+import { AdMobRewardedService } from '../../earning_shared/ads/admob-rewarded.service';
 import { UserService } from '../../identity/user.service';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { ConsoleLogService } from '../../ui/console-log.service';
@@ -18,7 +19,7 @@ import { EarnFollowingService } from '../../task_exchange/follows/earn-following
 import { BONUS_RETURN_ROUTES, BonusType, returnRoute } from '../../earning_shared/bonus-type';
 import { WatchingBonusComponent } from './watching-bonus.component';
 
-function setup(bonusType: string | null, answer: () => Observable<unknown>) {
+function setup(bonusType: string | null, answer: () => Observable<unknown>, currentUser: () => Observable<unknown> = () => of({ watchesToBonus: 0 })) {
   const adLoading = new BehaviorSubject(false);
   let pending: (() => void) | undefined;
   const rewarded = { isLoading$: adLoading, showReward: vi.fn(async (action: () => void) => { pending = action; }) };
@@ -29,7 +30,7 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
     likesToBonus: { getBonus: vi.fn(answer), constants: { EXECUTION_BONUS_PROPERTY: 'likesToBonus' } },
   };
   const router = { navigate: vi.fn(async () => true) };
-  const user = { navigate: vi.fn(async () => true) };
+  const user = { navigate: vi.fn(async () => true), getCurrentUser: vi.fn(currentUser) };
   const dialogs = { showMessageDialog: vi.fn(async () => undefined) };
   const notices = { showErrorToast: vi.fn(), showSuccessToast: vi.fn(), showSnackBar: vi.fn() };
   const log: unknown[] = [];
@@ -38,6 +39,7 @@ function setup(bonusType: string | null, answer: () => Observable<unknown>) {
     imports: [WatchingBonusComponent],
     providers: [
       ...testProviders(),
+      ...featureRegistrations(),
       provideTranslateService(),
       { provide: ActivatedRoute, useValue: { snapshot: { queryParamMap: convertToParamMap(bonusType === null ? {} : { bonusType }) } } },
       { provide: Router, useValue: router },
@@ -81,6 +83,43 @@ describe('watching-bonus screen', () => {
     expect(t.q('bonus-amount')).not.toBeNull();
     expect(t.q('get-bonus')).toBeNull();
     expect(t.q('return-earning')).not.toBeNull();
+  });
+
+  it.each([
+    ['3 videos still to watch', () => of({ watchesToBonus: 3 }), false],
+    ['a counter at 0', () => of({ watchesToBonus: 0 }), true],
+    ['an answer without the counter', () => of({}), true],
+    ['a failed user request', () => throwError(() => new Error('offline')), true],
+  ])('with %s the rewarded ad is offered: %s', (_name, currentUser, offered) => {
+    const t = setup(null, () => of({ bonusAmount: 0.05 }), currentUser);
+    t.fixture.detectChanges();
+    expect(t.q('get-bonus') !== null).toBe(offered);
+    expect(t.q('not-due') !== null).toBe(!offered);
+    if (!offered) {
+      expect(t.q('not-due')?.textContent).toContain('BONUS_watching_bonus');
+      t.q('return-earning')!.click();
+      expect(t.router.navigate).toHaveBeenCalledWith(['/earn-watching']);
+    }
+  });
+
+  it('asks no counter for the other kinds', () => {
+    const t = setup('commenting', () => of({ bonusAmount: 0.05 }));
+    expect(t.user.getCurrentUser).not.toHaveBeenCalled();
+    expect(t.q('get-bonus')).not.toBeNull();
+  });
+
+  it('plays one ad per tap: a second tap while the first ad is prepared or shown plays nothing', async () => {
+    const t = setup(null, () => of({ bonusAmount: 0.05 }));
+    let finish!: () => void;
+    t.rewarded.showReward.mockImplementation(() => new Promise<void>((done) => (finish = done)));
+    t.q('get-bonus')!.click();
+    t.q('get-bonus')!.click();
+    expect(t.rewarded.showReward).toHaveBeenCalledTimes(1);
+    finish();
+    await vi.waitFor(() => expect(t.fixture.componentInstance.adInProgress()).toBe(false));
+    t.fixture.detectChanges();
+    t.q('get-bonus')!.click();
+    expect(t.rewarded.showReward).toHaveBeenCalledTimes(2);
   });
 
   it('mirrors the ad loading flag as a spinner in place of the button and logs it', () => {

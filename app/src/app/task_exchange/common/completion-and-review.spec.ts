@@ -7,7 +7,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Observable, of, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../../testing/fakes';
-import { FakeMobileAds } from '../../ads/fake-mobile-ads';
+import { FakeMobileAds } from '../../../testing/fake-mobile-ads';
 import { UserService } from '../../identity/user.service';
 import { MOBILE_ADS } from '../../platform/mobile-ads';
 import { ConsoleLogService } from '../../ui/console-log.service';

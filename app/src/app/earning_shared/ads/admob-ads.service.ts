@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { MOBILE_ADS } from '../platform/mobile-ads';
-import { PlatformService } from '../platform/platform.service';
-import { ConsoleLogService, errorText } from '../ui/console-log.service';
+import { MOBILE_ADS } from '../../platform/mobile-ads';
+import { PlatformService } from '../../platform/platform.service';
+import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 
 /** Brings up advertising once at start; failures are only logged. */
 @Injectable({ providedIn: 'root' })

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
-import { MOBILE_ADS } from '../platform/mobile-ads';
-import { APP_SETTINGS } from '../settings';
-import { ConsoleLogService, errorText } from '../ui/console-log.service';
+import { MOBILE_ADS } from '../../platform/mobile-ads';
+import { APP_SETTINGS } from '../../settings';
+import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 
 /** A full-screen advertisement between two tasks, prepared afresh for every show. */
 @Injectable({ providedIn: 'root' })

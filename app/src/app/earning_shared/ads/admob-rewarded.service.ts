@@ -1,10 +1,10 @@
 import { Injectable, NgZone, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
-import { LoginService } from '../identity/login.service';
-import { UserService } from '../identity/user.service';
-import { MOBILE_ADS } from '../platform/mobile-ads';
-import { APP_SETTINGS } from '../settings';
-import { ConsoleLogService, errorText } from '../ui/console-log.service';
+import { LoginService } from '../../identity/login.service';
+import { UserService } from '../../identity/user.service';
+import { MOBILE_ADS } from '../../platform/mobile-ads';
+import { APP_SETTINGS } from '../../settings';
+import { ConsoleLogService, errorText } from '../../ui/console-log.service';
 import { answerText } from './admob-interstitial.service';
 
 /** A rewarded video; the action given to `showReward` runs only when the plugin reports the reward. */

@@ -1,15 +1,15 @@
 import { TestBed } from '@angular/core/testing';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { testProviders } from '../../testing/fakes';
-import { LoginService } from '../identity/login.service';
-import { UserService } from '../identity/user.service';
-import { MOBILE_ADS } from '../platform/mobile-ads';
-import { ConsoleLogService } from '../ui/console-log.service';
+import { testProviders } from '../../../testing/fakes';
+import { LoginService } from '../../identity/login.service';
+import { UserService } from '../../identity/user.service';
+import { MOBILE_ADS } from '../../platform/mobile-ads';
+import { ConsoleLogService } from '../../ui/console-log.service';
 import { AdMobAdsService } from './admob-ads.service';
 import { AdMobInterstitialService } from './admob-interstitial.service';
 import { AdMobRewardedService } from './admob-rewarded.service';
-import { FakeMobileAds } from './fake-mobile-ads';
+import { FakeMobileAds } from '../../../testing/fake-mobile-ads';
 
 let ads: FakeMobileAds;
 let lines: unknown[];

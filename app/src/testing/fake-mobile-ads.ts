@@ -1,4 +1,4 @@
-import type { MobileAdsAdapter, MobileAdsRewardItem } from '../platform/mobile-ads';
+import type { MobileAdsAdapter, MobileAdsRewardItem } from '../app/platform/mobile-ads';
 
 /** A plugin that tests steer: each call is recorded and answers what the test set. */
 export class FakeMobileAds implements MobileAdsAdapter {
