@@ -88,7 +88,7 @@ describe('security headers on every route and page', () => {
   const APP_ADDRESSES = ['/', '/earn-watching', '/balance', '/main-ABCDEF12.js', '/styles-ABCDEF12.css', '/assets/i18n/en.json', '/no-such-file.png'];
   const PAYMENT_PAGES = ['/payments/payeer/?amount=5&lang=en&ticket=nope', '/payments/google/pay/?amount=5&lang=en&ticket=nope', '/payments/payeer/success/'];
 
-  test.each(['development', 'production'] as const)('%s: no sniffing, no framing, the policy on documents, no-store on /api/', async (mode) => {
+  test.each(['development', 'production'] as const)('%s: no sniffing, no framing but of subresources, the policy on documents, no-store on /api/', async (mode) => {
     const dist = await appBuild();
     const server = await startServer('sqlite', { mode, appDistDir: dist });
     try {
@@ -116,7 +116,9 @@ describe('security headers on every route and page', () => {
         const where = `${method} ${url} (${answer.statusCode})`;
         expect(answer.statusCode, where).toBeLessThan(500);
         expect(answer.headers['x-content-type-options'], where).toBe('nosniff');
-        expect(answer.headers['x-frame-options'], where).toBe('DENY');
+        // Framing means something for what a frame can show; scripts, styles, fonts and pictures go without.
+        const subresource = /^(?:(?:text|application)\/javascript|text\/css|font\/|image\/(?!svg))/.test(String(answer.headers['content-type'] ?? ''));
+        if (!subresource) expect(answer.headers['x-frame-options'], where).toBe('DENY');
         if (api) expect(answer.headers['cache-control'], where).toBe('no-store');
         if (String(answer.headers['content-type']).startsWith('text/html')) {
           documents.add(url.split('?')[0]!);
