@@ -21,6 +21,8 @@ const { values } = parseArgs({
     pages: { type: 'string', default: '/,/login' },
     url: { type: 'string' },
     json: { type: 'string' },
+    presets: { type: 'string', default: 'phone,desktop' },
+    details: { type: 'boolean', default: false },
   },
 });
 const runs = Number(values.runs);
@@ -63,7 +65,7 @@ const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-dev-shm-usage
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 const results = [];
 try {
-  for (const preset of ['phone', 'desktop']) {
+  for (const preset of values.presets.split(',')) {
     for (const page of pages) {
       const scores = [];
       for (let i = 0; i < runs; i++) {
@@ -82,6 +84,12 @@ try {
             .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
             .map((a) => a.id);
           scores.push(run);
+          if (values.details) {
+            for (const id of run.failed) console.log(`  ${id}: ${JSON.stringify(audits[id]?.details?.items ?? null).slice(0, 1500)}`);
+            const file = join(tmpdir(), `lighthouse-${preset}-${page.replaceAll('/', '_') || 'root'}-${i + 1}.json`);
+            writeFileSync(file, JSON.stringify(result.lhr));
+            console.log(`  full report: ${file}`);
+          }
           console.log(`${preset} ${page} run ${i + 1}: ${JSON.stringify(run)}`);
         } finally {
           await chrome.kill();

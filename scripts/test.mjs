@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// Runs the app's unit tests, the server tests and the browser tests, and sums their results.
+// Runs the type checks, the linter, the app's unit tests, the server tests and the browser tests,
+// and sums their results.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './lib/deps.mjs';
@@ -33,7 +34,16 @@ function countsIn(text) {
 /** A check that is one test: passed when its output ends in the line that says all is well. */
 const oneCheck = (okLine) => (output) => (okLine.test(strip(output)) ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 });
 
+/** A check whose exit code is its verdict: one test, passed when it exits 0. */
+const byExitCode = () => ({ passed: 1, failed: 0, skipped: 0 });
+const typeCheck = (project) => ({ name: `type check ${project}`, cwd: root, command: bin('tsc'), args: ['--noEmit', '-p', project], parse: byExitCode, byExitCode: true });
+
 const suites = [
+  typeCheck('contracts'),
+  typeCheck('server'),
+  typeCheck('server/bench'),
+  typeCheck('e2e'),
+  { name: 'lint', cwd: root, command: bin('eslint'), args: ['.'], parse: byExitCode, byExitCode: true },
   { name: 'app folder check', cwd: join(root, 'app'), command: process.execPath, args: ['scripts/check-layers.mjs'], parse: oneCheck(/^0 layer violations, 0 cycles$/m) },
   { name: 'app unit tests', cwd: join(root, 'app'), command: bin('ng'), args: ['test', '--watch=false'], parse: vitestCounts },
   { name: 'server tests', cwd: join(root, 'server'), command: bin('vitest'), args: ['run'], parse: vitestCounts },
@@ -51,6 +61,8 @@ for (const suite of suites) {
   const counts = suite.parse(output) ?? { passed: 0, failed: 0, skipped: 0 };
   // A suite that failed without a countable failure (a crash, a build error) counts as one.
   if (code !== 0 && counts.failed === 0) counts.failed = 1;
+  if (code !== 0 && suite.byExitCode) counts.passed = 0;
+  if (code !== 0 && suite.byExitCode) console.log(strip(output).trim());
   for (const key of Object.keys(total)) total[key] += counts[key];
   summary.push(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed${counts.skipped ? `, ${counts.skipped} skipped` : ''}`);
 }

@@ -279,3 +279,46 @@ export type WithdrawStatus = (typeof WITHDRAW_STATUSES)[number];
 export const WITHDRAW_REQUESTS_MAX_PAGE_SIZE = 50;
 /** The longest account or address at a payment system that a request takes. */
 export const WITHDRAW_ADDRESS_MAX_LENGTH = 200;
+
+/** Costs per action up to this many dollars need no balance; above it the advertiser must hold BALANCE_PER_COST times the cost. */
+export const FREE_COST_DOLLARS = 0.001;
+export const BALANCE_PER_COST = 20;
+
+/** The balance (dollars) an advertiser must hold to set a cost, rounded to micro-dollars, the unit the server keeps. */
+export function minimumBalanceForCost(costPerAction: number): number {
+  if (!(costPerAction > FREE_COST_DOLLARS)) return 0;
+  return Math.round(costPerAction * BALANCE_PER_COST * 1e6) / 1e6;
+}
+
+/** A YouTube video id: this many of these characters. */
+export const YOUTUBE_ID_LENGTH = 11;
+export const YOUTUBE_ID_START = /^[A-Za-z0-9_-]*/;
+
+/** Request headers of a credit, each the base64 of compact JSON. */
+export const PERFORMANCE_METRICS_HEADER = 'Performance-Metrics';
+export const WATCHING_METRICS_HEADER = 'Watching-Metrics';
+
+/** The four watching bonuses, in the order the app sends them. */
+export const WATCHING_BONUS_KEYS = ['playPauseBonus', 'rewindBonus', 'changeQualityBonus', 'watchTillEndBonus'] as const;
+export type WatchingBonusKey = (typeof WATCHING_BONUS_KEYS)[number];
+
+/** The app's base watching time is drawn from these whole seconds. */
+export const BASE_WATCH_SECONDS_MIN = 75;
+export const BASE_WATCH_SECONDS_MAX = 109;
+
+/**
+ * (100 - P + R) / 100, within 0..1: P the percents of all bonuses, R those received. The part of
+ * the earner's share that does not depend on bonuses is always paid. A percent that is not a
+ * finite number counts as 0.
+ */
+export function bonusPart(bonuses: Partial<Record<WatchingBonusKey, { percent?: unknown; received?: unknown } | undefined>> | null | undefined): number {
+  let all = 0;
+  let earned = 0;
+  for (const key of WATCHING_BONUS_KEYS) {
+    const bonus = bonuses?.[key];
+    const percent = typeof bonus?.percent === 'number' && Number.isFinite(bonus.percent) ? bonus.percent : 0;
+    all += percent;
+    if (bonus?.received === true) earned += percent;
+  }
+  return Math.min(1, Math.max(0, (100 - all + earned) / 100));
+}

@@ -2,11 +2,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { Described, Dollars, Link, Text, Whole, type Rule } from './check.js';
 import { CostLimits, costLimitsProblem } from './cost.js';
+import { BASE_WATCH_SECONDS_MIN } from './rules.js';
+import { perWatchingBonus } from './watching.js';
 
 const strict = { additionalProperties: false } as const;
 
-/** The shortest base watching time the app draws (75 to 109 s). */
-export const MIN_BASE_WATCH_SECONDS = 75;
+/** The shortest base watching time the app draws. */
+export const MIN_BASE_WATCH_SECONDS = BASE_WATCH_SECONDS_MIN;
 
 const AbsoluteLink = () => Link({ absolute: true });
 
@@ -97,15 +99,7 @@ export const WatchingBonusText = Type.Object(
 );
 export type WatchingBonusText = Static<typeof WatchingBonusText>;
 
-export const WatchingBonusTexts = Type.Object(
-  {
-    playPauseBonus: WatchingBonusText,
-    rewindBonus: WatchingBonusText,
-    changeQualityBonus: WatchingBonusText,
-    watchTillEndBonus: WatchingBonusText,
-  },
-  strict,
-);
+export const WatchingBonusTexts = perWatchingBonus(WatchingBonusText, strict);
 export type WatchingBonusTexts = Static<typeof WatchingBonusTexts>;
 
 export const Watching = Type.Object(
@@ -184,6 +178,15 @@ export const TaskExchange = Type.Object(
 );
 export type TaskExchange = Static<typeof TaskExchange>;
 
+export const Funding = Type.Object(
+  {
+    /** The most one operator deposit may credit (dollars): a slip of the keyboard stops here. */
+    maximumOperatorDeposit: Dollars({ minimum: 0.000001, maximum: 1_000_000 }),
+  },
+  strict,
+);
+export type Funding = Static<typeof Funding>;
+
 export const WithdrawOption = Type.Object(
   {
     id: Described(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }), 'a text of 1 to 64 letters, digits, "_" and "-"'),
@@ -230,6 +233,7 @@ export const SETTING_SCHEMAS = {
   watching: Watching,
   economics: Economics,
   ads: Ads,
+  funding: Funding,
   withdrawOptions: WithdrawOptions,
   taskExchange: TaskExchange,
   payments: Payments,

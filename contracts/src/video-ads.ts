@@ -4,7 +4,7 @@
 //   PATCH VideoAdChange (status_id or cpc) -> VideoAd
 import { Type, type Static } from '@sinclair/typebox';
 import { Page, PageQuery } from './paging.js';
-import { VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
+import { VIDEO_AD_ADMIN_STATUSES, VIDEO_AD_STATUSES, VIDEO_AD_URL_MAX_LENGTH } from './rules.js';
 
 export {
   VIDEO_AD_ADMIN_STATUSES,
@@ -16,8 +16,8 @@ export {
   type VideoAdStatus,
 } from './rules.js';
 
-const StatusSchema = Type.Union([Type.Literal('active'), Type.Literal('paused'), Type.Literal('deleted')]);
-const AdminStatusSchema = Type.Union([Type.Literal('pending'), Type.Literal('approved'), Type.Literal('blocked')]);
+const StatusSchema = Type.Union(VIDEO_AD_STATUSES.map((status) => Type.Literal(status)));
+const AdminStatusSchema = Type.Union(VIDEO_AD_ADMIN_STATUSES.map((status) => Type.Literal(status)));
 
 export const VideoAd = Type.Object({
   _id: Type.String(),

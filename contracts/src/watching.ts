@@ -1,17 +1,21 @@
 // Earning by watching: the next video, its credit, skip and error reports, the watching bonus.
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type ObjectOptions, type Static, type TObject, type TSchema } from '@sinclair/typebox';
 
-/** Request headers of a credit, each the base64 of compact JSON. */
-export const PERFORMANCE_METRICS_HEADER = 'Performance-Metrics';
-export const WATCHING_METRICS_HEADER = 'Watching-Metrics';
+import { WATCHING_BONUS_KEYS, type WatchingBonusKey } from './rules.js';
 
-/** The four watching bonuses, in the order the app sends them. */
-export const WATCHING_BONUS_KEYS = ['playPauseBonus', 'rewindBonus', 'changeQualityBonus', 'watchTillEndBonus'] as const;
-export type WatchingBonusKey = (typeof WATCHING_BONUS_KEYS)[number];
+/** An object with one field per watching bonus, each of this schema: built from the list of keys. */
+export function perWatchingBonus<T extends TSchema>(schema: T, options?: ObjectOptions): TObject<Record<WatchingBonusKey, T>> {
+  return Type.Object(Object.fromEntries(WATCHING_BONUS_KEYS.map((key) => [key, schema])) as Record<WatchingBonusKey, T>, options);
+}
 
-/** The app's shortest base watching time; it draws 75 to 109 s. */
-export const BASE_WATCH_SECONDS_MIN = 75;
-export const BASE_WATCH_SECONDS_MAX = 109;
+export {
+  BASE_WATCH_SECONDS_MAX,
+  BASE_WATCH_SECONDS_MIN,
+  PERFORMANCE_METRICS_HEADER,
+  WATCHING_BONUS_KEYS,
+  WATCHING_METRICS_HEADER,
+  type WatchingBonusKey,
+} from './rules.js';
 
 /** Reward breakdown of a watch video, in dollars. */
 export const WatchVideoRewards = Type.Object({
@@ -34,12 +38,7 @@ export const WatchingBonus = Type.Object({
 });
 export type WatchingBonus = Static<typeof WatchingBonus>;
 
-export const EarnWatchingBonuses = Type.Object({
-  playPauseBonus: Type.Optional(WatchingBonus),
-  rewindBonus: Type.Optional(WatchingBonus),
-  changeQualityBonus: Type.Optional(WatchingBonus),
-  watchTillEndBonus: Type.Optional(WatchingBonus),
-});
+export const EarnWatchingBonuses = perWatchingBonus(Type.Optional(WatchingBonus));
 export type EarnWatchingBonuses = Static<typeof EarnWatchingBonuses>;
 
 /** The answer of get-video; no video for the user now is an empty 204 answer. */
@@ -86,12 +85,7 @@ export type WatchExecutionMetrics = Static<typeof WatchExecutionMetrics>;
 const BonusReceived = Type.Object({ received: Type.Optional(Type.Boolean()) });
 
 /** "Watching-Metrics" of a credit: which watching bonuses the user earned. */
-export const WatchingMetrics = Type.Object({
-  playPauseBonus: BonusReceived,
-  rewindBonus: BonusReceived,
-  changeQualityBonus: BonusReceived,
-  watchTillEndBonus: BonusReceived,
-});
+export const WatchingMetrics = perWatchingBonus(BonusReceived);
 export type WatchingMetrics = Static<typeof WatchingMetrics>;
 
 /** The watching-bonus answer: the bonus credited, in dollars; absent or 0: none. */

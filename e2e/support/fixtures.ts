@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,7 +73,7 @@ const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The operator's balance command; the user's server row is created first by a current-user call. */
 async function creditBalance(user: string, dollars: number): Promise<void> {
-  await promisify(execFile)(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'balance.ts'), 'credit', user, String(dollars), '--note', 'e2e funding'], {
+  await promisify(execFile)(join(repoRoot, 'node_modules', '.bin', 'tsx'), [join(repoRoot, 'server', 'src', 'cli', 'balance.ts'), 'credit', user, String(dollars), '--reference', `e2e-${randomUUID()}`, '--note', 'e2e funding'], {
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR!, DATABASE_URL: '', ZENTARO_OPERATOR: 'e2e' },
   });
 }

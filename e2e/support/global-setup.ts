@@ -1,7 +1,10 @@
+import { execFile } from 'node:child_process';
 import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { E2E_WATCH_DECREASE } from './watching';
 // @ts-ignore plain ESM helpers shared with the local stack
 import { ensureAppBuild } from '../../scripts/lib/app-build.mjs';
 // @ts-ignore
@@ -43,10 +46,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForHttp(`${baseUrl}/healthz`, { isAlive: () => server.exitCode === null }).catch((error: Error) => {
     throw new Error(`${error.message}\n${readFileSync(logFile, 'utf8').slice(-4000)}`);
   });
+  await shortenWatching(join(dataDir, 'server'));
   process.env.E2E_BASE_URL = baseUrl;
+  process.env.E2E_APP_DIR = appDir;
   process.env.E2E_AUTH_EMULATOR_HOST = emulator.host;
   // Tests that seed what no screen can make (operator deposits, counters) reach the server's data here.
   process.env.E2E_DATA_DIR = join(dataDir, 'server');
+  // Tests that need a server of their own (settings no other test may see) serve the same build.
+  process.env.E2E_APP_DIR = appDir;
   return async () => {
     await stopProcess(server);
     await emulator.stop();
@@ -58,6 +65,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     }
     rmSync(dataDir, { recursive: true, force: true });
   };
+}
+
+/** Every test watches with the same decrease, set before the first test starts. */
+async function shortenWatching(serverDataDir: string): Promise<void> {
+  const settings = (...args: string[]) =>
+    promisify(execFile)(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'cli', 'settings.ts'), ...args], {
+      env: { ...process.env, DATA_DIR: serverDataDir, DATABASE_URL: '' },
+    });
+  const watching = JSON.parse((await settings('get', 'watching')).stdout);
+  await settings('set', 'watching', JSON.stringify({ ...watching, decreaseWatchTimerBySeconds: E2E_WATCH_DECREASE }));
 }
 
 /** The stand-in geolocation's address: the app sends it on every request as part of `geo`. */

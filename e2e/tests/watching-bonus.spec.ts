@@ -46,7 +46,7 @@ test.describe('watching bonus', () => {
 
     await page.getByRole('button', { name: 'Click to get a bonus' }).click();
     await expect(page.getByRole('dialog', { name: 'Rewarded advertisement' })).toBeVisible();
-    await expect(page.getByTestId('bonus-amount')).toHaveText('You received a bonus of $5.0!');
+    await expect(page.getByTestId('bonus-amount')).toHaveText('You received a bonus of $3.0!');
     await expect(page.getByRole('button', { name: 'Click to get a bonus' })).toHaveCount(0);
     expect(claims).toHaveLength(1);
 

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page, Request } from '@playwright/test';
 import { expect, offlineRoutes, test, type Harness } from '../support/fixtures';
+import { E2E_WATCH_DECREASE } from '../support/watching';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const VIDEO_ID = 'M7lc1UVf-VE';
@@ -11,7 +12,7 @@ const LINK = `https://www.youtube.com/watch?v=${VIDEO_ID}`;
 /** The highest cost a campaign may have, so that this ad is the one offered first. */
 const CPC = 0.02;
 /** Leaves 5 to 39 s of the base 75 to 109; the server refuses more than the least watching time allows. */
-const DECREASE = 70;
+const DECREASE = E2E_WATCH_DECREASE;
 const SHOTS = '/tmp/watching-app-shots';
 
 /** The operator's settings command against the e2e server's database. */
@@ -52,12 +53,14 @@ function standIn(page: Page) {
 test.describe.configure({ mode: 'serial' });
 
 test.describe('earning by watching', () => {
+  // The run's setup already watches with this decrease; what the test changes it puts back as it found it.
+  let found = '';
   test.beforeAll(async () => {
-    const watching = JSON.parse(await settings('get', 'watching'));
-    await settings('set', 'watching', JSON.stringify({ ...watching, decreaseWatchTimerBySeconds: DECREASE }));
+    found = (await settings('get', 'watching')).trim();
+    await settings('set', 'watching', JSON.stringify({ ...JSON.parse(found), decreaseWatchTimerBySeconds: DECREASE }));
   });
   test.afterAll(async () => {
-    await settings('reset', 'watching');
+    await settings('set', 'watching', found);
   });
 
   for (const width of [390, 1280]) {

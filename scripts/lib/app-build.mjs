@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { hashDictionaries, precompress, preloadIconFont } from './post-build.mjs';
+import { hashDictionaries, precompress, preloadIconFont, preloadModules } from './post-build.mjs';
 import { run } from './processes.mjs';
 
-const INPUTS = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
+const INPUTS = ['scripts/lib/app-build.mjs', 'scripts/lib/post-build.mjs', 'app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'app/package.json', 'package-lock.json'];
 export const WARN_TRANSFER_KB = 160;
 export const MAX_TRANSFER_KB = 400;
 
@@ -34,18 +34,31 @@ function sourceHash(root, configuration) {
 }
 
 /**
- * The initial chunks are those index.html loads at once: its scripts, module preloads and styles.
- * Sizes are the brotli copies the server sends (gzip -9 where a file has none).
+ * The files the first screen needs before any lazy load: what index.html names (scripts, module
+ * preloads, styles) and every chunk those scripts import statically, all the way down.
  */
-export function initialTransferKb(browserDir) {
+export function initialFiles(browserDir) {
   const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
   const names = new Set();
-  for (const match of html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)) names.add(match[1]);
+  const queue = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  while (queue.length > 0) {
+    const name = queue.shift();
+    if (names.has(name) || !existsSync(join(browserDir, name))) continue;
+    names.add(name);
+    if (!name.endsWith('.js')) continue;
+    const code = readFileSync(join(browserDir, name), 'utf8');
+    // Static imports only ("from" and bare imports); import("...") is a lazy chunk.
+    for (const m of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) queue.push(m[1]);
+  }
+  return [...names];
+}
+
+/** The initial files' transfer: the brotli copies the server sends (gzip -9 where a file has none). */
+export function initialTransferKb(browserDir) {
   let bytes = 0;
   const chunks = [];
-  for (const name of names) {
+  for (const name of initialFiles(browserDir)) {
     const file = join(browserDir, name);
-    if (!existsSync(file)) continue;
     const size = existsSync(`${file}.br`) ? statSync(`${file}.br`).size : gzipSync(readFileSync(file), { level: 9 }).length;
     chunks.push({ name, size });
     bytes += size;
@@ -73,10 +86,11 @@ export async function ensureAppBuild(root, configuration = 'development', { forc
   if (code !== 0) throw new Error('the app build failed');
   hashDictionaries(join(outDir, 'browser'));
   preloadIconFont(join(outDir, 'browser'));
+  preloadModules(join(outDir, 'browser'), initialFiles(join(outDir, 'browser')));
   const compressed = precompress(join(outDir, 'browser'));
   console.log(`Precompressed ${compressed} text files (brotli and gzip)`);
   const { kb } = initialTransferKb(join(outDir, 'browser'));
-  console.log(`Initial chunks: ${kb.toFixed(1)} kB as sent (brotli) (goal ${WARN_TRANSFER_KB} kB, limit ${MAX_TRANSFER_KB} kB)`);
+  console.log(`Initial files: ${kb.toFixed(1)} kB as sent (brotli) (goal ${WARN_TRANSFER_KB} kB, limit ${MAX_TRANSFER_KB} kB)`);
   if (kb > MAX_TRANSFER_KB) throw new Error(`initial chunks ${kb.toFixed(1)} kB exceed ${MAX_TRANSFER_KB} kB`);
   writeFileSync(stampFile, JSON.stringify({ hash, configuration, buildDate }));
   return join(outDir, 'browser');

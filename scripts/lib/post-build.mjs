@@ -47,7 +47,9 @@ export function hashDictionaries(browserDir) {
   const html = readFileSync(indexFile, 'utf8');
   // A data block, not a script: the content security policy has nothing to allow.
   const block = `<script type="application/json" id="${MANIFEST_ELEMENT_ID}">${json}</script>`;
-  writeFileSync(indexFile, html.replace('</head>', `${block}\n</head>`));
+  // English backs up every language, so the first screen always fetches it: start that before the scripts run.
+  const preload = `<link rel="preload" href="assets/i18n/${manifest.en}" as="fetch" crossorigin>`;
+  writeFileSync(indexFile, html.replace('</head>', `${block}\n${preload}\n</head>`));
   return manifest;
 }
 
@@ -59,8 +61,22 @@ export function preloadIconFont(browserDir) {
   const font = readdirSync(join(browserDir, 'media')).find((name) => /^material-icons-latin-400-normal-[A-Z0-9]{8}\.woff2$/.test(name));
   if (!font) throw new Error('the icon font is missing from the build output');
   const indexFile = join(browserDir, 'index.html');
-  const link = `<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin>`;
+  // Low priority: the icons wait unseen (font-display: block) while the scripts, which draw the screen, come first.
+  const link = `<link rel="preload" href="media/${font}" as="font" type="font/woff2" crossorigin fetchpriority="low">`;
   writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('</head>', `${link}\n</head>`));
+}
+
+/**
+ * Angular preloads only some of the chunks the start imports; the rest were found one import level
+ * at a time, a round trip each on a phone. Every initial chunk is named in index.html instead.
+ */
+export function preloadModules(browserDir, initialFiles) {
+  const indexFile = join(browserDir, 'index.html');
+  const html = readFileSync(indexFile, 'utf8');
+  const links = initialFiles
+    .filter((name) => name.endsWith('.js') && !html.includes(`"${name}"`))
+    .map((name) => `<link rel="modulepreload" href="${name}">`);
+  writeFileSync(indexFile, html.replace('</head>', `${links.join('')}\n</head>`));
 }
 
 /** Writes <file>.br (brotli, maximum quality) and <file>.gz (gzip -9) beside every text file they make smaller. */

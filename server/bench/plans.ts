@@ -24,7 +24,7 @@ function inline(text: string, parameters: readonly unknown[]): string {
 }
 
 async function measure({ db, dialect }: OpenDatabase): Promise<void> {
-  const [owner] = await fundedUsers(db, ['plans-owner'], 1_000_000_000_000);
+  const [owner] = await fundedUsers(db, ['plans-owner'], 10_000_000_000);
   const { user: earner } = await ensureUser(db, { uid: 'plans-earner' });
   const now = Date.now();
   await insertAds(db, ADS, [owner!], now);

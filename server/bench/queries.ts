@@ -32,7 +32,7 @@ const db = new Kysely<Database>({
     times.set(key, entry);
   },
 });
-await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0 });
+await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0, decreaseWatchTimerBySeconds: 75 });
 const owners = await fundedUsers(db, Array.from({ length: 100 }, (_, i) => `o${i}`), 1e9);
 const earners = [];
 for (let i = 0; i < 256; i++) earners.push((await ensureUser(db, { uid: `e${i}` })).user);
@@ -41,10 +41,11 @@ times.clear();
 const b64 = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64');
 const t0 = performance.now();
 for (let i = 0; i < PAIRS; i++) {
-  const earner = earners[i % earners.length]!;
+  const row = earners[i % earners.length]!;
+  const earner = { id: row.id, referrerId: row.referrer_id };
   const video = await getVideo(db, earner);
   const t = Date.now();
-  await creditVideo(db, earner, { adId: video!._id, performanceMetrics: b64({ requiredDurationInSeconds: 0, timeStamps: { loaded: t, started: t, finished: t } }), watchingMetrics: b64({}) });
+  await creditVideo(db, earner, { adId: video!.ad.id, performanceMetrics: b64({ requiredDurationInSeconds: 0, timeStamps: { loaded: t, started: t, finished: t } }), watchingMetrics: b64({}) });
 }
 const total = performance.now() - t0;
 console.log(`${PAIRS} pairs in ${total.toFixed(0)} ms: ${(total / PAIRS).toFixed(3)} ms per pair`);

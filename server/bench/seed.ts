@@ -15,7 +15,7 @@ export async function fundedUsers(db: Kysely<Database>, uids: readonly string[],
   const ids: string[] = [];
   for (const uid of uids) {
     const { user } = await ensureUser(db, { uid });
-    await withTransaction(db, (trx) => operatorDeposit(trx, { userId: user.id, amount, note: 'benchmark funds', operator: 'bench' }));
+    await withTransaction(db, (trx) => operatorDeposit(trx, { userId: user.id, amount, reference: `bench-${user.id}`, note: 'benchmark funds', operator: 'bench' }));
     ids.push(user.id);
   }
   return ids;

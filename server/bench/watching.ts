@@ -56,7 +56,7 @@ interface Scenario {
 async function seed(dataDir: string, ads: number, earnerUids: string[]): Promise<void> {
   const { db, close } = await openDatabase({ dataDir });
   try {
-    await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0, decreaseWatchTimerBySeconds: 0 });
+    await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0, decreaseWatchTimerBySeconds: 75 });
     const advertisers = await fundedUsers(db, Array.from({ length: ADVERTISERS }, (_, i) => `bench-advertiser-${i}`), 1_000_000_000);
     for (const uid of earnerUids) await ensureUser(db, { uid });
     await insertAds(db, ads, advertisers);

@@ -5,13 +5,14 @@ import { ADMOB_VERIFIER_KEYS_URL, DEFAULT_APP_DIST_DIR, DEFAULT_PROJECT_ID, read
 import { paymentProviders, type PaymentProviders } from './domain/payments/providers.js';
 import { openDatabase, type Db } from './db/database.js';
 import type { Dialect } from './db/dialect.js';
+import { attachTransactionLog } from './db/transaction.js';
 import { registerAppPages } from './plugins/app-pages.js';
 import { collectRoutes } from './plugins/route-table.js';
 import type { WriteLimits } from './plugins/rate-limit.js';
 import { refuseNulCharacters } from './plugins/input.js';
 import { registerCompression } from './plugins/compression.js';
 import { PRODUCTION_POLICY_HOSTS, registerSecurityHeaders, type PolicyHosts } from './plugins/security-headers.js';
-import { brokenSettings, attachSettingsLog, seedMissingSettings, BROKEN_SETTING_MESSAGE } from './domain/settings.js';
+import { brokenSettings, attachSettingsLog, crossRuleProblems, seedMissingSettings, BROKEN_SETTING_MESSAGE, CROSS_RULE_MESSAGE } from './domain/settings.js';
 import { clientErrorHandler, frameworkErrors, registerErrorHandling } from './plugins/errors.js';
 import { loggerOptions, RouteLogController, type LoggingOptions } from './plugins/logging.js';
 import { remoteRewardKeys, withExtraKeys, type RewardKeys } from './providers/admob.js';
@@ -142,10 +143,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   try {
     attachSettingsLog(database.db, app.log);
+    attachTransactionLog(app.log);
     await seedMissingSettings(database.db);
     for (const { key, problem } of await brokenSettings(database.db)) {
       app.log.error({ setting: key, reason: problem }, BROKEN_SETTING_MESSAGE);
     }
+    for (const problem of await crossRuleProblems(database.db)) app.log.error({ reason: problem }, CROSS_RULE_MESSAGE);
     await registerSecurityHeaders(app, { mode, hosts: options.policyHosts ?? PRODUCTION_POLICY_HOSTS, authEmulatorHost });
     await registerCompression(app);
     await app.register(healthRoutes);

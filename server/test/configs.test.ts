@@ -3,8 +3,10 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { SETTINGS, SettingValueError, attachSettingsLog, forgetSettings, getSetting, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
+import { SETTINGS, SettingValueError, attachSettingsLog, forgetSettings, getSetting, getSettings, resetSetting, setSetting, validateSetting, type SettingKey } from '../src/domain/settings.js';
 import { BACKENDS, apiGet, newAnonymous, startServer, type TestServer } from './helpers.js';
+import { openDatabase } from '../src/db/database.js';
+import { referralSharesProblem } from '@zentaro/contracts';
 
 describe.each(BACKENDS)('configuration records on %s', (backend) => {
   let server: TestServer;
@@ -54,7 +56,7 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     await setSetting(db, 'lowBalanceWidget', { showAddFundsButton: true, showEarnButton: false, showGetBonusButton: true });
     await setSetting(db, 'earnWatching', { watchingPauseSeconds: 3 });
     await setSetting(db, 'payeerPaymentInfo', null);
-    await setSetting(db, 'bonuses', { googlePlayReviewBonus: 0.25, videoReviewBonus: 5, watchingBonus: 0.01 });
+    await setSetting(db, 'bonuses', { googlePlayReviewBonus: 0.25, videoReviewBonus: 5, watchingBonus: 0.002 });
     const option = { id: 'card', name: 'Card', description: 'To a card', enabled: false, minimumAmount: 2, maximumAmount: 20, link: 'https://example.com/' };
     await setSetting(db, 'withdrawOptions', [option]);
     await setSetting(db, 'costLimits', { minimumCostPerAction: 0.002, maximumCostPerAction: 0.05, maximumCostPerActionForUser: 0.01, costPerActionStep: 0.001 });
@@ -91,6 +93,8 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
 
   test('referral shares may not exceed the margin that pays them, whichever of the two settings changes', async () => {
     const db = server.app.db;
+    // No watching bonus, so that only the shares weigh on the margin.
+    await setSetting(db, 'bonuses', { ...SETTINGS.bonuses.defaultValue, watchingBonus: 0 });
     await setSetting(db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [10, 5, 3, 2, 1] });
     await setSetting(db, 'economics', { earnerSharePercent: 60, subscriptionCostMultiplier: 2 }); // 12.6% of a view <= 40%
     await expect(setSetting(db, 'economics', { earnerSharePercent: 90, subscriptionCostMultiplier: 2 })).rejects.toThrow(/exceed the platform's margin/);
@@ -104,6 +108,52 @@ describe.each(BACKENDS)('configuration records on %s', (backend) => {
     await setSetting(db, 'referralProgram', SETTINGS.referralProgram.defaultValue);
     await setSetting(db, 'economics', SETTINGS.economics.defaultValue);
     await setSetting(db, 'taskExchange', SETTINGS.taskExchange.defaultValue);
+    await setSetting(db, 'bonuses', SETTINGS.bonuses.defaultValue);
+  });
+
+  test('two settings changed at once cannot both be stored when together they break a rule', async () => {
+    const db = server.app.db;
+    await setSetting(db, 'bonuses', { ...SETTINGS.bonuses.defaultValue, watchingBonus: 0 });
+    const other = await openDatabase({ dataDir: server.dataDir, ...(server.databaseUrl ? { databaseUrl: server.databaseUrl } : {}) });
+    try {
+      for (let round = 0; round < 20; round++) {
+        await resetSetting(db, 'economics');
+        await resetSetting(db, 'referralProgram');
+        // Each passes alone: 80 % to the earner with today's shares, or 50 % shares with today's earner share.
+        const outcomes = await Promise.allSettled([
+          setSetting(db, 'economics', { earnerSharePercent: 80, subscriptionCostMultiplier: 2 }),
+          // SQLite: a second connection of one process would wait for the lock synchronously, blocking
+          // the first; another process's transaction waits for the write lock that begin immediate takes.
+          setSetting(backend === 'postgres' ? other.db : db, 'referralProgram', { inviteReward: 0.005, rewardPercentages: [30, 10, 5, 3, 2] }),
+        ]);
+        expect(outcomes.filter((outcome) => outcome.status === 'fulfilled').length, `round ${round}`).toBe(1);
+        forgetSettings(db);
+        const { economics, referralProgram } = await getSettings(db, ['economics', 'referralProgram']);
+        expect(referralSharesProblem(economics, referralProgram)).toBeUndefined();
+      }
+    } finally {
+      await other.close();
+      await resetSetting(db, 'economics');
+      await resetSetting(db, 'referralProgram');
+      await resetSetting(db, 'bonuses');
+    }
+  });
+
+  test('what the platform pays per view at the least cost, bonus and shares, must fit its margin on that view', async () => {
+    const db = server.app.db;
+    const bonus = (watchingBonus: number) => ({ ...SETTINGS.bonuses.defaultValue, watchingBonus });
+    for (const key of ['costLimits', 'referralProgram', 'economics', 'bonuses', 'watching'] as const) await resetSetting(db, key);
+    // The defaults: $0.0003 of bonus and $0.000105 of shares against a $0.0005 margin.
+    await expect(setSetting(db, 'bonuses', bonus(0.005))).rejects.toThrow(/the platform would pay \$0\.000605 .* keep only \$0\.0005/);
+    await setSetting(db, 'bonuses', bonus(0.0039));
+    await expect(setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, videosPerBonus: 5 })).rejects.toThrow(/keep only/);
+    // 70 % to the earner also leaves the task bonuses no margin: either rule refuses it.
+    await expect(setSetting(db, 'economics', { earnerSharePercent: 70, subscriptionCostMultiplier: 2 })).rejects.toThrow(/keep only|exceed the platform's margin/);
+    await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, videosPerBonus: 20 });
+    await setSetting(db, 'bonuses', bonus(0.005));
+    await expect(setSetting(db, 'watching', SETTINGS.watching.defaultValue)).rejects.toThrow(/keep only/);
+    await setSetting(db, 'bonuses', SETTINGS.bonuses.defaultValue);
+    await setSetting(db, 'watching', SETTINGS.watching.defaultValue);
   });
 
   test('every config endpoint needs a token', async () => {
@@ -182,7 +232,7 @@ describe.each(BACKENDS)('the settings command on %s', (backend) => {
   };
 
   test('changes a setting of the running server, and refuses a value of the wrong shape', async () => {
-    const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3, "watchingBonus": 0.01}');
+    const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3, "watchingBonus": 0.002}');
     expect(set.code).toBe(0);
     const token = (await newAnonymous()).idToken;
     // The server keeps its copy of the settings for a moment.
@@ -192,7 +242,9 @@ describe.each(BACKENDS)('the settings command on %s', (backend) => {
     const refused = await run('set', 'bonuses', '{"googlePlayReviewBonus": "lots", "videoReviewBonus": 3}');
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain('Not changed: bonuses.googlePlayReviewBonus');
-    expect(JSON.parse((await run('get', 'bonuses')).stdout)).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3, watchingBonus: 0.01 });
+    expect(JSON.parse((await run('get', 'bonuses')).stdout)).toEqual({ googlePlayReviewBonus: 1.5, videoReviewBonus: 3, watchingBonus: 0.002 });
+    const unaffordable = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3, "watchingBonus": 0.01}');
+    expect(unaffordable).toMatchObject({ code: 1, stderr: expect.stringContaining('Not changed: bonuses: per view at the least cost') });
 
     const list = await run('list');
     expect(list.stdout).toContain('withdrawOptions');
@@ -214,6 +266,15 @@ describe.each(BACKENDS)('the settings command on %s', (backend) => {
 
     await run('reset', 'lowBalanceWidget');
     await run('reset', 'ads');
+    expect((await run('check')).code).toBe(0);
+
+    // Rows written past the rules (by hand, or by an older version) decode, but break a rule between them.
+    await db.updateTable('settings').set({ value: JSON.stringify({ ...SETTINGS.bonuses.defaultValue, watchingBonus: 0.005 }) }).where('key', '=', 'bonuses').execute();
+    const crossed = await run('check');
+    expect(crossed.code).toBe(1);
+    expect(crossed.stdout).toMatch(/^costLimits \+ economics \+ referralProgram \+ bonuses \+ watching: per view at the least cost/m);
+    expect(crossed.stderr).toContain('1 rule(s) between settings are broken');
+    await run('reset', 'bonuses');
     expect((await run('check')).code).toBe(0);
   });
 });

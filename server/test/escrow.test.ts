@@ -1,9 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { holdDeal, holdWithdrawal, payOutWithdrawal, refundDeal, releaseDeal, returnWithdrawal, type Deal } from '../src/domain/escrow.js';
+
+// A deal of a record of its own, whose moves no other check reads.
+const KINDS: Deal['kinds'] = { reward: 'test_reward', held: 'test_held', rewardPaid: 'test_reward_paid', margin: 'test_margin', rewardRefund: 'test_reward_refund', heldRefund: 'test_held_refund' };
 import { newId } from '../src/domain/ids.js';
 import { Accounts, InsufficientFundsError, moveMoney } from '../src/domain/ledger.js';
-import { SubscriptionLedgerKind } from '../src/domain/subscriptions.js';
 import { BACKENDS, auditedServer, fund, signedInUser } from './helpers.js';
 
 describe.each(BACKENDS)('escrow on %s', (backend) => {
@@ -21,15 +23,15 @@ describe.each(BACKENDS)('escrow on %s', (backend) => {
     const earner = await signedInUser(app(), referrer.id);
     await fund(app(), payer.id, 0.004);
     await earn(payer.id, 10_000);
-    const deal: Deal = { record: { type: 'subscription_claim', id: newId() }, payerId: payer.id, earnerId: earner.id, cost, reward, kinds: SubscriptionLedgerKind };
+    const deal: Deal = { record: { type: 'test_deal', id: newId() }, payerId: payer.id, earnerId: earner.id, cost, reward, kinds: KINDS };
     const held = await withTransaction(db(), (trx) => holdDeal(trx, deal, Date.now()));
     return { deal, held, payer, earner, referrer };
   }
 
   test.each([
-    // outcome, payer after, earner after, referrer after (10 % of the reward, and the invite reward
-    // of 5,000 that the platform's 6,000 less that share covers), hold after
-    ['release', { balance: 4_000, earnings_balance: 4_000, unconfirmed_balance: 0 }, { balance: 4_000, earnings_balance: 4_000, unconfirmed_balance: 0 }, 400 + 5_000],
+    // outcome, payer after, earner after, referrer after (10 % of the reward; the test kinds earn the
+    // platform no margin that an invite reward could be paid from), hold after
+    ['release', { balance: 4_000, earnings_balance: 4_000, unconfirmed_balance: 0 }, { balance: 4_000, earnings_balance: 4_000, unconfirmed_balance: 0 }, 400],
     ['refund', { balance: 14_000, earnings_balance: 10_000, unconfirmed_balance: 0 }, { balance: 0, earnings_balance: 0, unconfirmed_balance: 0 }, 0],
   ] as const)('hold then %s moves each part once, back into the parts it came from', async (outcome, payerAfter, earnerAfter, referrerShare) => {
     const { deal, held, payer, earner, referrer } = await scene();
@@ -54,7 +56,7 @@ describe.each(BACKENDS)('escrow on %s', (backend) => {
     const payer = await signedInUser(app());
     const earner = await signedInUser(app());
     await fund(app(), payer.id, 0.001);
-    const deal: Deal = { record: { type: 'subscription_claim', id: newId() }, payerId: payer.id, earnerId: earner.id, cost: 2_000, reward: 1_000, kinds: SubscriptionLedgerKind };
+    const deal: Deal = { record: { type: 'test_deal', id: newId() }, payerId: payer.id, earnerId: earner.id, cost: 2_000, reward: 1_000, kinds: KINDS };
     await expect(withTransaction(db(), (trx) => holdDeal(trx, deal, Date.now()))).rejects.toBeInstanceOf(InsufficientFundsError);
     expect(await money(payer.id)).toEqual({ balance: 1_000, earnings_balance: 0, unconfirmed_balance: 0 });
     expect(await money(earner.id)).toEqual({ balance: 0, earnings_balance: 0, unconfirmed_balance: 0 });

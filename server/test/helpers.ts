@@ -150,7 +150,7 @@ export async function expectBooksBalanced(target: FastifyInstance | Kysely<Datab
 /** Gives a user money to spend (a deposit from outside, through the money procedure). */
 export async function fund(target: FastifyInstance | Kysely<Database>, userId: string, dollars: number): Promise<void> {
   await withTransaction(dbOf(target), (trx) =>
-    operatorDeposit(trx, { userId, amount: toMicros(dollars), note: 'test funding', operator: 'test' }),
+    operatorDeposit(trx, { userId, amount: toMicros(dollars), reference: `test-${newId()}`, note: 'test funding', operator: 'test' }),
   );
 }
 

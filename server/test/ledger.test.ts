@@ -1,11 +1,12 @@
 import fc from 'fast-check';
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { auditBooks } from '../src/domain/audit.js';
 import { DomainError } from '../src/domain/errors.js';
-import { Accounts, DuplicateMoveError, InsufficientFundsError, holdBalance, lockUsers, moveMoney, movesOnRecordQuery, type Move } from '../src/domain/ledger.js';
+import { Accounts, DuplicateMoveError, InsufficientFundsError, LockOrderError, holdBalance, lockUsers, moveMoney, movesOnRecordQuery, type Move } from '../src/domain/ledger.js';
+import type { Database } from '../src/db/schema.js';
 import { ensureUser } from '../src/domain/users.js';
 import { BACKENDS, expectBooksBalanced, freshDatabase, fund, type DatabasePlace } from './helpers.js';
 
@@ -43,20 +44,20 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
 
   test('only registered kinds move money, between the account types and on the records their rule names', async () => {
     const user = await newUser();
-    await fund(db(), user, 0.01);
-    const own = { type: 'subscription_claim', id: `claim-${user}` };
+    await move({ from: Accounts.platform, to: Accounts.earnings(user), amount: 10 });
+    const own = { type: 'withdrawal', id: `w-${user}` };
     const refused: [string, Move][] = [
       ['an unknown kind', { from: Accounts.platform, to: Accounts.earnings(user), amount: 1, kind: 'bonus' as never, record: own }],
       ['a bonus from outside', { from: Accounts.external, to: Accounts.earnings(user), amount: 1, kind: 'watching_bonus', record: { type: 'watching_bonus', id: `b-${user}` } }],
       ['a deposit into earnings', { from: Accounts.external, to: Accounts.earnings(user), amount: 1, kind: 'operator_deposit', record: { type: 'operator_deposit', id: `d-${user}` } }],
-      ['a kind on another record type', { from: Accounts.balance(user), to: Accounts.unconfirmed(user), amount: 1, kind: 'subscription_reward', record: { type: 'watch_session', id: 's1' } }],
-      ['a hold of another record', { from: Accounts.balance(user), to: Accounts.hold('subscription_claim', 'other'), amount: 1, kind: 'subscription_held', record: own }],
+      ['a kind on another record type', { from: Accounts.earnings(user), to: Accounts.hold('watch_session', 's1'), amount: 1, kind: 'withdrawal_held', record: { type: 'watch_session', id: 's1' } }],
+      ['a hold of another record', { from: Accounts.earnings(user), to: Accounts.hold('withdrawal', 'other'), amount: 1, kind: 'withdrawal_held', record: own }],
     ];
     for (const [name, refusedMove] of refused) {
       await expect(withTransaction(db(), (trx) => moveMoney(trx, refusedMove)), name).rejects.toThrow(/Refused move/);
     }
-    expect(await balances(user)).toEqual({ balance: 10_000, earnings_balance: 0, unconfirmed_balance: 0 });
-    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.balance(user), to: Accounts.hold(own.type, own.id), amount: 1, kind: 'subscription_held', record: own }));
+    expect(await balances(user)).toEqual({ balance: 10, earnings_balance: 10, unconfirmed_balance: 0 });
+    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.earnings(user), to: Accounts.hold(own.type, own.id), amount: 1, kind: 'withdrawal_held', record: own }));
     await expectBooksBalanced(db());
   });
 
@@ -153,6 +154,31 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
     const raced = await Promise.allSettled(Array.from({ length: 8 }, () => withTransaction(db(), (trx) => moveMoney(trx, same))));
     expect(raced.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
     expect((await balances(other)).balance).toBe(700);
+    await expectBooksBalanced(db());
+  });
+
+  test('a transaction that writes before locking its users, or locks a lower id after a higher one, is refused', async () => {
+    const [low, high] = [await newUser(), await newUser()].sort();
+    await fund(db(), low!, 0.01);
+    await fund(db(), high!, 0.01);
+    const pay = (trx: Kysely<Database>, from: string, to: string, id: string) =>
+      moveMoney(trx, { from: Accounts.balance(from), to: Accounts.balance(to), amount: 1, kind: 'test_pay', record: { type: 'test', id } });
+    await expect(withTransaction(db(), async (trx) => {
+      await trx.updateTable('users').set({ thumbs_up: 1 }).where('id', '=', low!).execute();
+      await pay(trx, low!, high!, `w-${low}`);
+    })).rejects.toBeInstanceOf(LockOrderError);
+    await expect(withTransaction(db(), async (trx) => {
+      await lockUsers(trx, [high!]);
+      await lockUsers(trx, [low!]);
+    })).rejects.toBeInstanceOf(LockOrderError);
+    // Locked together first, then moved in any order: fine.
+    await withTransaction(db(), async (trx) => {
+      await lockUsers(trx, [high!, low!]);
+      await trx.updateTable('users').set({ thumbs_up: 1 }).where('id', '=', low!).execute();
+      await pay(trx, high!, low!, `a-${low}`);
+      await pay(trx, low!, high!, `b-${low}`);
+    });
+    expect((await balances(low!)).balance).toBe(10_000);
     await expectBooksBalanced(db());
   });
 

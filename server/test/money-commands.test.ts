@@ -37,9 +37,10 @@ describe('audit, balance, bonuses and ads commands', { timeout: 90_000 }, () => 
 
   test('a credit by Firebase uid is audited clean; a tampered balance fails the audit with the difference', async () => {
     const { user } = await ensureUser(opened.db, { uid: 'operator-funded-uid' });
-    expect(await command('balance', 'credit', 'operator-funded-uid', '2.5', '--note', 'bank transfer 17')).toMatchObject({ code: 0 });
-    expect((await command('balance', 'credit', user.id, '1')).code).toBe(1); // the note is required
-    expect((await command('balance', 'credit', 'nobody', '1', '--note', 'x')).out).toMatch(/No user/);
+    expect(await command('balance', 'credit', 'operator-funded-uid', '2.5', '--reference', 'bt-17', '--note', 'bank transfer 17')).toMatchObject({ code: 0 });
+    expect((await command('balance', 'credit', user.id, '1', '--reference', 'bt-18')).code).toBe(1); // the note is required
+    expect((await command('balance', 'credit', user.id, '1', '--note', 'x')).code).toBe(1); // and the reference
+    expect((await command('balance', 'credit', 'nobody', '1', '--reference', 'bt-19', '--note', 'x')).out).toMatch(/No user/);
 
     const row = await opened.db.selectFrom('ledger').selectAll().where('to_account', '=', user.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ kind: 'operator_deposit', from_account: 'external', amount: 2_500_000, note: 'bank transfer 17', operator: 'Olga Operator' });
@@ -82,5 +83,22 @@ describe('audit, balance, bonuses and ads commands', { timeout: 90_000 }, () => 
       { kind: 'video_review_bonus', amount: 2_000_000, note: 'second video', operator: 'Olga Operator' },
     ]);
     expect((await command('audit')).code).toBe(0);
+  });
+
+  test('a role is given by uid or e-mail and logged with the operator, like the ads decisions', async () => {
+    const { user } = await ensureUser(opened.db, { uid: 'future-operator-uid' });
+    await opened.db.updateTable('users').set({ email: 'olga@example.com' }).where('id', '=', user.id).execute();
+    expect(await command('users', 'role', 'olga@example.com', 'operator')).toMatchObject({ code: 0, out: expect.stringContaining(`${user.id} is now operator`) });
+    expect((await command('users', 'role', 'future-operator-uid', 'boss')).code).toBe(1);
+    expect((await command('users', 'role', 'nobody@example.com', 'user')).out).toMatch(/No user/);
+    const limits = await getSetting(opened.db, 'costLimits');
+    const ad = await createVideoAd(opened.db, user, { url: 'https://youtu.be/dQw4w9WgXcQ', cpc: 0.001 }, { limits, requireApproval: true });
+    expect((await command('ads', 'approve', ad.id)).code).toBe(0);
+    const log = await opened.db.selectFrom('operator_actions').select(['operator', 'action', 'record_id']).where('record_id', 'in', [user.id, ad.id]).orderBy('id').execute();
+    expect(log).toEqual([
+      { operator: 'Olga Operator', action: 'role', record_id: user.id },
+      { operator: 'Olga Operator', action: 'video_ad.approve', record_id: ad.id },
+    ]);
+    expect((await opened.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('operator');
   });
 });

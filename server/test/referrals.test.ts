@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, onTestFinished } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { INVITE_RECORD } from '../src/domain/referrals.js';
 import { grantReviewBonus } from '../src/domain/review-bonuses.js';
@@ -117,13 +117,17 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
 
   test('what the platform paid the referral as a watching bonus counts against its margin; a review bonus does not', async () => {
     const [referrer, referred] = await chain(2);
+    await setSetting(db(), 'ads', { requireVerifiedReward: false });
+    onTestFinished(async () => {
+        await setSetting(db(), 'ads', SETTINGS.ads.defaultValue);
+      });
     await withTransaction(db(), (trx) => grantReviewBonus(trx, { userId: referred!.id, review: 'store-review', note: 'not his activity', operator: 't' }));
     await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', referred!.id).execute();
-    expect((await claimWatchingBonus(db(), referred!.id)).bonusAmount).toBe(5_000);
-    await earnView(referred!, 20_000); // 9,000 kept, less the 5,000 bonus
+    expect((await claimWatchingBonus(db(), referred!.id)).bonusAmount).toBe(3_000);
+    await earnView(referred!, 15_000); // 6,750 kept, less the 3,000 bonus
     const invites = () => rows(INVITE, `${referrer!.id}:earnings`);
     expect(await invites()).toEqual([]);
-    await earnView(referred!, 20_000); // 13,000
+    await earnView(referred!, 15_000); // 10,500
     expect(await invites()).toHaveLength(1);
   });
 
@@ -162,13 +166,16 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
   test('an invite reward the margin could never pay is refused with the settings that leave none', async () => {
     // Without task bonuses, shares may take the whole margin of a view: then only a reward of 0 is accepted.
     const taskExchange = await getSetting(db(), 'taskExchange');
+    const bonuses = await getSetting(db(), 'bonuses');
     await setSetting(db(), 'taskExchange', { ...taskExchange, commentingBonus: 0, followingBonus: 0, likesBonus: 0 });
+    await setSetting(db(), 'bonuses', { ...bonuses, watchingBonus: 0 });
     const whole = [60, 20, 10, 5, 5];
     await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.005, rewardPercentages: whole })).rejects.toThrow(/leave nothing of the margin/);
     await setSetting(db(), 'referralProgram', { inviteReward: 0, rewardPercentages: whole });
     await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.001, rewardPercentages: whole })).rejects.toThrow(/leave nothing of the margin/);
     await setSetting(db(), 'referralProgram', SETTINGS.referralProgram.defaultValue);
     await setSetting(db(), 'taskExchange', taskExchange);
+    await setSetting(db(), 'bonuses', bonuses);
     expect(await getSetting(db(), 'referralProgram')).toEqual(SETTINGS.referralProgram.defaultValue);
   });
 });

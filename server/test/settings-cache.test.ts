@@ -16,9 +16,9 @@ describe.each(BACKENDS)('the in-process settings on %s', (backend) => {
     expect(await getSetting(db, 'bonuses')).toEqual(SETTINGS.bonuses.defaultValue);
     const other = await openDatabase({ dataDir: server.dataDir, ...(server.databaseUrl ? { databaseUrl: server.databaseUrl } : {}) });
     try {
-      await setSetting(other.db, 'bonuses', bonuses(0.25));
+      await setSetting(other.db, 'bonuses', bonuses(0.002));
       const written = Date.now();
-      await expect.poll(async () => (await getSetting(db, 'bonuses')).watchingBonus, { timeout: 5_000, interval: 50 }).toBe(0.25);
+      await expect.poll(async () => (await getSetting(db, 'bonuses')).watchingBonus, { timeout: 5_000, interval: 50 }).toBe(0.002);
       expect(Date.now() - written).toBeLessThan(SETTINGS_CACHE_MS + 500);
     } finally {
       await setSetting(db, 'bonuses', SETTINGS.bonuses.defaultValue);

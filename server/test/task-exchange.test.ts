@@ -1,5 +1,5 @@
 import { CompiledQuery, sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, onTestFinished } from 'vitest';
 import { runTasksCommand } from '../src/cli/tasks.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
@@ -248,6 +248,11 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     });
 
     test('bonus: every confirmed task counts down, the bonus is paid once at 0 and the count starts again', async () => {
+      // The counting is the point here, not the ad network's proof (tested below).
+      await setSetting(db(), 'ads', { requireVerifiedReward: false });
+      onTestFinished(async () => {
+        await setSetting(db(), 'ads', SETTINGS.ads.defaultValue);
+      });
       const earner = await user();
       const advertiser = await user(1);
       const ids: string[] = [];

@@ -39,25 +39,42 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
     expect(await bonusRows(id)).toEqual([]);
   });
 
-  test('ten concurrent claims at 0 pay once, into balance and earnings, and restart the counter', async () => {
-    const { token, id } = await watcher(0);
-    const answers = await Promise.all(Array.from({ length: 10 }, () => claim(token)));
-    const paid = answers.filter((a) => a.statusCode === 200);
-    expect(paid.map((a) => a.json())).toEqual([{ bonusAmount: 0.005 }]);
-    expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.statusCode)).toEqual(Array(9).fill(409));
-    expect(await user(id)).toEqual({ balance: 5000, earnings_balance: 5000, watches_to_bonus: 10 });
-    expect(await bonusRows(id)).toEqual([{ amount: 5000 }]);
-    await expectBooksBalanced(app());
+  describe('with verified rewards not required', () => {
+    beforeAll(() => setSetting(db(), 'ads', { requireVerifiedReward: false }));
+    afterAll(() => setSetting(db(), 'ads', { requireVerifiedReward: true }));
 
-    // The next cycle is a new payment.
-    await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
-    expect((await claim(token)).json()).toEqual({ bonusAmount: 0.005 });
-    expect(await bonusRows(id)).toHaveLength(2);
+    test('ten concurrent claims at 0 pay once, into balance and earnings, and restart the counter', async () => {
+      const { token, id } = await watcher(0);
+      const answers = await Promise.all(Array.from({ length: 10 }, () => claim(token)));
+      const paid = answers.filter((a) => a.statusCode === 200);
+      expect(paid.map((a) => a.json())).toEqual([{ bonusAmount: 0.003 }]);
+      expect(answers.filter((a) => a.statusCode !== 200).map((a) => a.statusCode)).toEqual(Array(9).fill(409));
+      expect(await user(id)).toEqual({ balance: 3000, earnings_balance: 3000, watches_to_bonus: 10 });
+      expect(await bonusRows(id)).toEqual([{ amount: 3000 }]);
+      await expectBooksBalanced(app());
+
+      // The next cycle is a new payment.
+      await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
+      expect((await claim(token)).json()).toEqual({ bonusAmount: 0.003 });
+      expect(await bonusRows(id)).toHaveLength(2);
+    });
+
+    test('a watching bonus of 0 is switched off: a 409 with a message, and the counter stays at 0', async () => {
+      await setSetting(db(), 'bonuses', { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0 });
+      try {
+        const { token, id } = await watcher(0);
+        const response = await claim(token);
+        expect(response.statusCode).toBe(409);
+        expect(response.json()).toEqual({ message: expect.any(String) });
+        expect(await user(id)).toEqual({ balance: 0, earnings_balance: 0, watches_to_bonus: 0 });
+      } finally {
+        await setSetting(db(), 'bonuses', { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0.003 });
+      }
+    });
   });
 
   describe('with verified rewards required', () => {
     beforeAll(() => setSetting(db(), 'ads', { requireVerifiedReward: true }));
-    afterAll(() => setSetting(db(), 'ads', { requireVerifiedReward: false }));
 
     test('a claim without a recorded reward is refused and leaves the counter at 0', async () => {
       const { id } = await watcher(0);
@@ -72,7 +89,7 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
       await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
 
       await reward(id);
-      expect((await claim(token)).json()).toEqual({ bonusAmount: 0.005 });
+      expect((await claim(token)).json()).toEqual({ bonusAmount: 0.003 });
       // Used up: the next cycle needs a new advertisement.
       await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', id).execute();
       await expect(claimWatchingBonus(db(), id, { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
@@ -89,7 +106,7 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
         expect(signed.json()).toMatchObject({ outcome: 'recorded' });
         const answer = await apiGet(development.app, '/api/watch-earning/watching-bonus/', idToken);
         expect(answer.statusCode, answer.body).toBe(200);
-        expect(answer.json()).toEqual({ bonusAmount: 0.005 });
+        expect(answer.json()).toEqual({ bonusAmount: 0.003 });
         await expectBooksBalanced(development.app);
       } finally {
         await development.close();
@@ -98,10 +115,10 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
 
     test('a claim waits for a callback that arrives just after it', async () => {
       const { id } = await watcher(0);
-      const claiming = claimWatchingBonus(db(), id, { rewardWaitMs: 3000 });
+      const claiming = claimWatchingBonus(db(), id, { rewardWaitMs: 5000 });
       await new Promise((resolve) => setTimeout(resolve, 300));
       await reward(id);
-      expect(await claiming).toEqual({ bonusAmount: 5000 });
+      expect(await claiming).toEqual({ bonusAmount: 3000 });
     });
   });
 });

@@ -1,10 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, Injector, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { MAT_DIALOG_DEFAULT_OPTIONS } from '@angular/material/dialog';
 import { Title } from '@angular/platform-browser';
 import { provideRouter, withNavigationErrorHandler } from '@angular/router';
 import { TranslateService, provideTranslateCompiler, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { provideToastr } from 'ngx-toastr';
 import { environment } from '../environments/environment';
 import { appPorts, featureRegistrations } from './app.ports';
 import { RuntimeConfigService } from './platform/runtime-config.service';
@@ -35,9 +33,6 @@ export const appConfig: ApplicationConfig = {
       // Plural forms as ICU messages; every other text keeps its "{{name}}" placeholders.
       compiler: provideTranslateCompiler(IcuWhereNeededCompiler),
     }),
-    provideToastr({ positionClass: 'toast-top-center', timeOut: 4000, preventDuplicates: false }),
-    // These replace the stock defaults as a whole, so the dialog role and modality are named again.
-    { provide: MAT_DIALOG_DEFAULT_OPTIONS, useValue: { role: 'dialog', ariaModal: true, hasBackdrop: true, autoFocus: 'first-tabbable', restoreFocus: true } },
     provideAppInitializer(() => {
       const settings = inject(APP_SETTINGS);
       inject(Title).setTitle(settings.pageTitle);

@@ -5,19 +5,19 @@ import {
   SETTINGS,
   SettingValueError,
   brokenSettings,
+  crossRuleProblems,
   getSetting,
   isSettingKey,
   listSettings,
-  resetSetting,
-  setSetting,
   UnknownSettingError,
   type SettingKey,
 } from '../domain/settings.js';
-import { UsageError, runCommand, withEnvDatabase } from './command.js';
+import { changeSetting, restoreSetting } from '../domain/moderation.js';
+import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server settings -- <command>
   list                     every setting with its current value
-  check                    the stored rows that no longer decode, with the reason (exit 1 when any)
+  check                    the stored rows that no longer decode, and the rules between settings they break (exit 1 when any)
   get <key>                one setting's value (JSON)
   set <key> <json-value>   change a setting; the value is checked before it is stored
   reset <key>              put a setting back to its default
@@ -65,22 +65,25 @@ async function runSettingsCommand(args: string[], out: (line: string) => void): 
       case 'check': {
         const broken = await brokenSettings(db);
         for (const { key: brokenKey, problem } of broken) out(`${brokenKey}: ${problem}`);
+        const crossed = await crossRuleProblems(db);
+        for (const problem of crossed) out(problem);
         if (broken.length > 0) {
           throw new BrokenSettingsError(
             `${broken.length} stored setting(s) do not decode; the server uses their defaults until they are set again.`,
           );
         }
-        out('Every stored setting decodes.');
+        if (crossed.length > 0) throw new BrokenSettingsError(`${crossed.length} rule(s) between settings are broken; set the settings they name again.`);
+        out('Every stored setting decodes, and the rules between them hold.');
         break;
       }
       case 'get':
         out(JSON.stringify(await getSetting(db, key!), null, 2));
         break;
       case 'set':
-        out(JSON.stringify(await setSetting(db, key!, value), null, 2));
+        out(JSON.stringify(await changeSetting(db, key!, value, operatorName()), null, 2));
         break;
       case 'reset':
-        out(JSON.stringify(await resetSetting(db, key!), null, 2));
+        out(JSON.stringify(await restoreSetting(db, key!, operatorName()), null, 2));
         break;
     }
   });

@@ -31,6 +31,8 @@ export interface UsersTable {
   /** Watching bonuses paid so far; numbers each payment's ledger record. */
   watching_bonuses_claimed: Generated<number>;
   watching_bonus_claimed_at: EpochMillis | null;
+  /** The e-mail claim of his last Google sign-in, lower case; null for anonymous users. */
+  email: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DeviceUserLinksTable {
@@ -117,7 +119,18 @@ export interface WatchSessionsTable {
   /** What a credit cost the advertiser and paid the earner. */
   cost: Micros | null;
   reward: Micros | null;
+  /** What the offer showed: the earner's base share, and a subscription's cost and reward when offered. */
+  base_reward: Micros | null;
+  subscription_cost: Micros | null;
+  subscription_reward: Micros | null;
+  /** A short credit: held until review_due_at unless a moderator declines it; null when paid at once. */
+  review: WatchReview | null;
+  review_due_at: EpochMillis | null;
+  reviewed_by: string | null;
+  decline_reason: string | null;
 }
+
+export type WatchReview = 'held' | 'released' | 'declined';
 
 /** Every credit request, accepted or refused, for fraud review. */
 export interface WatchCreditsTable {
@@ -253,6 +266,19 @@ export interface TaskBonusCountersTable {
   claimed_at: EpochMillis | null;
 }
 
+/** A reversed deposit: what it had put in, what came back, and what the user had already spent. */
+export interface DepositReversalsTable {
+  record_type: string;
+  record_id: string;
+  user_id: string;
+  deposited: Micros;
+  reversed: Micros;
+  shortfall: Micros;
+  reversed_at: EpochMillis;
+  operator: string | null;
+  note: string | null;
+}
+
 export interface SettingsTable {
   key: string;
   /** JSON text. */
@@ -260,8 +286,21 @@ export interface SettingsTable {
   updated_at: EpochMillis;
 }
 
+/** One row per action of an operator or moderator, from the console or a command. */
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  created_at: EpochMillis;
+  operator: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  reason: string | null;
+  details: string | null;
+}
+
 export interface Database {
   users: UsersTable;
+  operator_actions: OperatorActionsTable;
   device_user_links: DeviceUserLinksTable;
   ledger: LedgerTable;
   settings: SettingsTable;
@@ -275,6 +314,8 @@ export interface Database {
   task_executions: TaskExecutionsTable;
   task_skips: TaskSkipsTable;
   task_bonus_counters: TaskBonusCountersTable;
+
+  deposit_reversals: DepositReversalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -4,7 +4,7 @@
 import { verify, type KeyObject } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AdRewardOutcome } from '@zentaro/contracts';
-import type { Database, EpochMillis } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
 import type { RewardKeys } from '../providers/admob.js';
 import { DomainError, invalid } from './errors.js';
 import { isId } from './ids.js';

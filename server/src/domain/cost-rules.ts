@@ -1,15 +1,15 @@
 // The cost per action of every order and campaign: limits, step and the balance it needs.
+import { minimumBalanceForCost as sharedMinimumBalance } from '@zentaro/contracts/rules';
 import type { Micros } from '../db/schema.js';
 import { invalid } from './errors.js';
 import { toDollars, toMicros } from './money.js';
 import type { CostLimits } from './settings.js';
 
-/** Costs up to this one need no balance; above it the advertiser must hold 20 times the cost. */
-const FREE_COST: Micros = 1000;
-export const BALANCE_PER_COST = 20;
+export { BALANCE_PER_COST } from '@zentaro/contracts/rules';
 
+/** The shared rule (contracts), in the micro-dollars the server keeps. */
 export function minimumBalanceForCost(cost: Micros): Micros {
-  return cost > FREE_COST ? cost * BALANCE_PER_COST : 0;
+  return toMicros(sharedMinimumBalance(toDollars(cost)));
 }
 
 /** How a market's messages name its cost: "cost per like" in ranges, "cost" before an amount. */

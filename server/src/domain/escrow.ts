@@ -13,23 +13,23 @@
 // release or refund of one record fail, whatever the caller checked before.
 import type { Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
-import type { RegisteredKind } from './ledger-kinds.js';
+import type { LedgerKindName, RegisteredKind } from './ledger-kinds.js';
 import { Accounts, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { payReferralShares, referralPlan, type ReferralPlan } from './referrals.js';
 
 export interface DealKinds {
   /** Hold: payer -> earner's unconfirmed. */
-  reward: RegisteredKind;
+  reward: LedgerKindName;
   /** Hold: payer -> the record's hold. */
-  held: RegisteredKind;
+  held: LedgerKindName;
   /** Release: earner's unconfirmed -> his earnings. */
-  rewardPaid: RegisteredKind;
+  rewardPaid: LedgerKindName;
   /** Release: the hold -> platform. */
-  margin: RegisteredKind;
+  margin: LedgerKindName;
   /** Refund: earner's unconfirmed -> payer. */
-  rewardRefund: RegisteredKind;
+  rewardRefund: LedgerKindName;
   /** Refund: the hold -> payer. */
-  heldRefund: RegisteredKind;
+  heldRefund: LedgerKindName;
 }
 
 export interface Deal {
@@ -63,7 +63,8 @@ export async function holdDeal(trx: Kysely<Database>, deal: Deal, now: EpochMill
 
 /**
  * Pays the earner his reward, the hold to the platform, and the referral shares on the reward.
- * `plan`: the referral plan the caller already read (and locked) for this reward.
+ * `plan`: the referral plan the caller already read (and locked) for this reward; a caller that
+ * writes before (deciding the record) reads the plan and locks its users first.
  */
 export async function releaseDeal(trx: Kysely<Database>, deal: Deal, now: EpochMillis, plan?: ReferralPlan): Promise<void> {
   plan ??= await referralPlan(trx, deal.earnerId, deal.reward);

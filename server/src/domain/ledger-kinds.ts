@@ -11,7 +11,6 @@ export const RECORD_TYPES = {
   subscriptionClaim: 'subscription_claim',
   watchingBonus: 'watching_bonus',
   operatorDeposit: 'operator_deposit',
-  operatorDepositReversal: 'operator_deposit_reversal',
   withdrawal: 'withdrawal',
   referredUser: 'referred_user',
   reviewBonus: 'review_bonus',
@@ -30,7 +29,7 @@ export interface KindRule {
 }
 
 const rule = (records: KindRule['records'], from: readonly AccountType[], to: readonly AccountType[]): KindRule => ({ records, from, to });
-const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, operatorDepositReversal, withdrawal, referredUser, reviewBonus, taskExecution, taskBonus, payment } = RECORD_TYPES;
+const { watchSession, subscriptionClaim, watchingBonus, operatorDeposit, withdrawal, referredUser, reviewBonus, taskExecution, taskBonus, payment } = RECORD_TYPES;
 const refundTo: AccountType[] = ['balance', 'earnings'];
 
 export const LEDGER_KINDS = {
@@ -48,8 +47,8 @@ export const LEDGER_KINDS = {
   // ---- deposits ----
   /** Money the operator received outside every payment provider. */
   operator_deposit: rule([operatorDeposit], ['external'], ['balance']),
-  /** An operator deposit taken back, from deposited money only. */
-  operator_deposit_reversal: rule([operatorDepositReversal], ['balance'], ['external']),
+  /** An operator deposit taken back, on the deposit's own record, from deposited money only. */
+  operator_deposit_reversal: rule([operatorDeposit], ['balance'], ['external']),
 
   // ---- top-up payments ----
   /** A provider's confirmed payment: the amount paid, into the balance (not withdrawable). */

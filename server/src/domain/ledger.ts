@@ -44,6 +44,7 @@
 // Amounts are micro-dollars everywhere below the HTTP edge (domain/money.ts: toMicros, toDollars).
 import { PostgresAdapter, type Kysely, type QueryResult } from 'kysely';
 import { changedRows, prepared, preparedBySize } from '../db/prepared.js';
+import { hasWritten } from '../db/transaction.js';
 import type { Database, Micros } from '../db/schema.js';
 import { EXTERNAL_ACCOUNT, PLATFORM_ACCOUNT } from '../db/schema.js';
 import { DomainError, notFound } from './errors.js';
@@ -152,23 +153,39 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || (typeof message === 'string' && message.includes('UNIQUE constraint failed'));
 }
 
-const lockQuery = preparedBySize((size) => (db: Kysely<Database>, ...ids: string[]) => {
+// NO KEY UPDATE: an insert whose foreign key names a user takes a key-share lock on his row, which
+// FOR UPDATE would wait for (and two such transactions deadlock); the balance columns are no key.
+const lockQuery = preparedBySize((_size) => (db: Kysely<Database>, ...ids: string[]) => {
   const query = db.selectFrom('users').select('id').where('id', 'in', ids).orderBy('id');
-  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forUpdate() : query;
+  return db.getExecutor().adapter instanceof PostgresAdapter ? query.forNoKeyUpdate() : query;
 });
 
 /** Users each open transaction has locked so far: locking them again would change nothing. */
 const lockedIn = new WeakMap<object, Set<string>>();
 
+const checkLockOrder = process.env.NODE_ENV !== 'production';
+
+/** Thrown outside production when a transaction breaks the locking contract below. */
+export class LockOrderError extends Error {
+  override name = 'LockOrderError';
+}
+
 /**
  * Locks users' rows (PostgreSQL) lower id first and checks that they exist. A transaction that
- * moves money of several users calls it once at its start with all of them, so that two such
- * transactions never wait on each other in a circle; moveMoney locks its own users the same way.
+ * moves money calls it once, before its first write, with every user it will move; moveMoney locks
+ * its own users the same way (a no-op for those already locked). Outside production it throws
+ * LockOrderError when the transaction has already written, or when an id sorts below one it
+ * already locked: either lets two transactions wait on each other in a circle on PostgreSQL.
  */
 export async function lockUsers(trx: Kysely<Database>, ids: string[]): Promise<void> {
   const locked = trx.isTransaction ? lockedIn.get(trx) : undefined;
   const wanted = [...new Set(ids)].filter((id) => !locked?.has(id)).sort();
   if (wanted.length === 0) return;
+  if (checkLockOrder && trx.isTransaction) {
+    if (hasWritten(trx)) throw new LockOrderError(`Users ${wanted.join(', ')} locked after this transaction wrote: lock every user it moves first`);
+    const highest = locked ? [...locked].sort().at(-1)! : undefined;
+    if (highest !== undefined && wanted[0]! < highest) throw new LockOrderError(`User ${wanted[0]} locked after ${highest}: lock every user it moves in one call`);
+  }
   const { rows } = await lockQuery(wanted.length)(trx, ...wanted);
   const found = new Set(rows.map((row) => row.id));
   const missing = wanted.find((id) => !found.has(id));
@@ -241,21 +258,41 @@ async function debitUser(trx: Kysely<Database>, userId: string, part: UserPart, 
   throw insufficient(part, total);
 }
 
-const creditQueries: Record<UserPart, (db: Kysely<Database>, userId: string, amount: Micros) => Promise<QueryResult<unknown>>> = {
-  unconfirmed: prepared((db, userId: string, amount: Micros) =>
-    db.updateTable('users').set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '+', amount) })).where('id', '=', userId),
+// A credit never takes an account past the largest whole number a JavaScript number holds
+// exactly: past it every figure read back would be wrong. `limit` is that number less the amount.
+const creditQueries: Record<UserPart, (db: Kysely<Database>, userId: string, amount: Micros, limit: Micros) => Promise<QueryResult<unknown>>> = {
+  unconfirmed: prepared((db, userId: string, amount: Micros, limit: Micros) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ unconfirmed_balance: eb('unconfirmed_balance', '+', amount) }))
+      .where('id', '=', userId)
+      .where('unconfirmed_balance', '<=', limit),
   ),
-  earnings: prepared((db, userId: string, amount: Micros) =>
+  earnings: prepared((db, userId: string, amount: Micros, limit: Micros) =>
     db
       .updateTable('users')
       .set((eb) => ({ balance: eb('balance', '+', amount), earnings_balance: eb('earnings_balance', '+', amount) }))
-      .where('id', '=', userId),
+      .where('id', '=', userId)
+      .where('balance', '<=', limit),
   ),
-  balance: prepared((db, userId: string, amount: Micros) => db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', userId)),
+  balance: prepared((db, userId: string, amount: Micros, limit: Micros) =>
+    db.updateTable('users').set((eb) => ({ balance: eb('balance', '+', amount) })).where('id', '=', userId).where('balance', '<=', limit),
+  ),
 };
 
+export class AmountTooLargeError extends DomainError {
+  constructor() {
+    super('invalid', 'This payment would take an account past the largest amount it can hold; nothing was moved');
+    this.name = 'AmountTooLargeError';
+  }
+}
+
+const userExists = prepared((db, userId: string) => db.selectFrom('users').select('id').where('id', '=', userId));
+
 async function creditUser(trx: Kysely<Database>, userId: string, part: UserPart, amount: Micros): Promise<void> {
-  if (changedRows(await creditQueries[part](trx, userId, amount)) !== 1) throw notFound(`No user ${userId}`);
+  if (changedRows(await creditQueries[part](trx, userId, amount, Number.MAX_SAFE_INTEGER - amount)) === 1) return;
+  if ((await userExists(trx, userId)).rows.length === 0) throw notFound(`No user ${userId}`);
+  throw new AmountTooLargeError();
 }
 
 const debitHoldQuery = prepared((db, account: Account, amount: Micros) =>
@@ -270,12 +307,22 @@ async function debitHold(trx: Kysely<Database>, account: Account, amount: Micros
   if (changedRows(await debitHoldQuery(trx, account, amount)) !== 1) throw insufficient('hold', amount);
 }
 
-const creditHold = prepared((db, account: Account, amount: Micros) =>
+const creditHoldQuery = prepared((db, account: Account, amount: Micros, limit: Micros) =>
   db
     .insertInto('holds')
     .values({ account, amount })
-    .onConflict((oc) => oc.column('account').doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', amount) }))),
+    .onConflict((oc) =>
+      oc
+        .column('account')
+        .doUpdateSet((eb) => ({ amount: eb('holds.amount', '+', amount) }))
+        .where('holds.amount', '<=', limit),
+    ),
 );
+
+async function creditHold(trx: Kysely<Database>, account: Account, amount: Micros): Promise<void> {
+  const result = await creditHoldQuery(trx, account, amount, Number.MAX_SAFE_INTEGER - amount);
+  if (Number(result.numAffectedRows ?? 1) === 0) throw new AmountTooLargeError();
+}
 
 /**
  * The moves of these kinds already on a record: one range of the once-only index per kind. An OR

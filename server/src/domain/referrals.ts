@@ -3,10 +3,10 @@ import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { Accounts, LedgerKind, moveMoney, type MovePart, type MoveResult } from './ledger.js';
 import { LEDGER_KINDS, RECORD_TYPES, type KindRule } from './ledger-kinds.js';
 import { percentOf, toMicros } from './money.js';
-import { getSetting } from './settings.js';
+import { REFERRAL_LEVELS, getSetting } from './settings.js';
 
 /** Referral levels that are counted and paid: the referrer's referrals are level 1, theirs level 2, ... */
-export const REFERRAL_LEVELS = 5;
+export { REFERRAL_LEVELS };
 
 export interface LevelStats {
   referralsNumber: number;

@@ -1,6 +1,7 @@
 // The operator-editable business settings: keys, descriptions, defaults and storage.
 // Their shapes and cross-field rules live in the contracts.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { COST_LIMIT_DEFAULTS } from '@zentaro/contracts/rules';
 import {
   CheckError,
   SETTING_RULES,
@@ -14,6 +15,11 @@ import {
   type SettingValue,
 } from '@zentaro/contracts';
 import type { Database } from '../db/schema.js';
+import { withTransaction } from '../db/transaction.js';
+import { MICROS_PER_DOLLAR, percentOf, toMicros } from './money.js';
+
+/** Referral levels that are counted and paid. */
+export const REFERRAL_LEVELS = 5;
 
 export type {
   Ads,
@@ -48,12 +54,7 @@ const store = (id: string) => `/assets/payments/${id}.svg`;
 export const SETTINGS: Definitions = {
   costLimits: {
     description: 'Limits and step of the cost per action (dollars) of new orders and campaigns; each must fit the cost field (at most 3 decimals, 5 characters)',
-    defaultValue: {
-      minimumCostPerAction: 0.001,
-      maximumCostPerAction: 0.02,
-      maximumCostPerActionForUser: 0.02,
-      costPerActionStep: 0.001,
-    },
+    defaultValue: { ...COST_LIMIT_DEFAULTS },
   },
   referralProgram: {
     description: "Invite reward (dollars) and the referrer percentages per level (at most 5 levels) of the earner's reward",
@@ -90,7 +91,7 @@ export const SETTINGS: Definitions = {
   },
   bonuses: {
     description: 'Bonuses (dollars) for a store review, for a video review and the watching bonus',
-    defaultValue: { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0.005 },
+    defaultValue: { googlePlayReviewBonus: 0.5, videoReviewBonus: 2, watchingBonus: 0.003 },
   },
   videoAds: {
     description: 'Whether new video campaigns wait for a moderator before they are offered',
@@ -122,7 +123,11 @@ export const SETTINGS: Definitions = {
   },
   ads: {
     description: 'Whether bonus claims need a server-verified rewarded advertisement',
-    defaultValue: { requireVerifiedReward: false },
+    defaultValue: { requireVerifiedReward: true },
+  },
+  funding: {
+    description: 'The most one operator deposit may credit (dollars)',
+    defaultValue: { maximumOperatorDeposit: 10_000 },
   },
   withdrawOptions: {
     description: 'Payout options, in the order shown',
@@ -215,6 +220,27 @@ interface CrossRule<K extends SettingKey> {
 
 const crossRule = <K extends SettingKey>(rule: CrossRule<K>) => rule as unknown as CrossRule<SettingKey>;
 
+const dollars = (micros: number) => `$${(micros / MICROS_PER_DOLLAR).toFixed(6).replace(/0+$/, '').replace(/\.$/, '')}`;
+
+/**
+ * What the platform pays out per view at the least cost (the watching bonus spread over the views
+ * that earn it, plus the referral shares of the earner's whole share) must fit in the margin it
+ * keeps of that view; otherwise a ring of accounts turns deposits into more withdrawable money.
+ */
+export function platformPayoutProblem(v: SettingValues<'costLimits' | 'economics' | 'referralProgram' | 'bonuses' | 'watching'>): string | undefined {
+  const cost = toMicros(v.costLimits.minimumCostPerAction);
+  const reward = percentOf(cost, v.economics.earnerSharePercent);
+  const margin = cost - reward;
+  const bonus = toMicros(v.bonuses.watchingBonus) / v.watching.videosPerBonus;
+  const shares = v.referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS).reduce((sum, percent) => sum + percentOf(reward, percent), 0);
+  if (bonus + shares <= margin + 1e-9) return undefined;
+  return (
+    `per view at the least cost (${dollars(cost)}) the platform would pay ${dollars(bonus + shares)} ` +
+    `(the watching bonus over watching.videosPerBonus: ${dollars(bonus)}; the referral shares: ${dollars(shares)}) ` +
+    `but keep only ${dollars(margin)}: lower bonuses.watchingBonus or the referral shares, or raise watching.videosPerBonus or costLimits.minimumCostPerAction`
+  );
+}
+
 export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => referralSharesProblem(v.economics, v.referralProgram) }),
   crossRule({ keys: ['economics', 'referralProgram'], problem: (v) => inviteRewardProblem(v.economics, v.referralProgram) }),
@@ -222,13 +248,26 @@ export const CROSS_SETTING_RULES: CrossRule<SettingKey>[] = [
     keys: ['economics', 'referralProgram', 'costLimits', 'taskExchange'],
     problem: (v) => taskBonusMarginProblem(v.economics, v.referralProgram, v.costLimits, v.taskExchange),
   }),
+  crossRule({ keys: ['costLimits', 'economics', 'referralProgram', 'bonuses', 'watching'], problem: platformPayoutProblem }),
 ];
+
+/** The stored settings' breaches of the rules that tie them together. */
+export async function crossRuleProblems(db: Kysely<Database>): Promise<string[]> {
+  const problems: string[] = [];
+  for (const rule of CROSS_SETTING_RULES) {
+    const problem = rule.problem(await getSettings(db, rule.keys));
+    if (problem) problems.push(`${rule.keys.join(' + ')}: ${problem}`);
+  }
+  return problems;
+}
 
 // ---- reading, with broken rows reported ----
 
 export interface SettingsLog {
   error(details: object, message: string): void;
 }
+
+export const CROSS_RULE_MESSAGE = 'stored settings break a rule between them; set them again (settings -- check)';
 
 export const BROKEN_SETTING_MESSAGE = 'setting row does not decode; its default is used until it is fixed';
 
@@ -378,12 +417,25 @@ export async function getSetting<K extends SettingKey>(db: Kysely<Database>, key
   return (await getSettings(db, [key]))[key];
 }
 
+/**
+ * One lock for every settings write: a cross rule reads the other settings it ties together, and
+ * two writes at once must not each pass against the other's old value. On SQLite every
+ * transaction already takes the write lock.
+ */
+async function lockSettings(trx: Kysely<Database>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${SETTINGS_LOCK})`.execute(trx);
+}
+
+/** The key of the settings lock (any number no other lock uses). */
+const SETTINGS_LOCK = 7_402_311;
+
 /** Validates and stores a setting, checking the rules it shares with other settings; returns the stored value. */
 export async function setSetting<K extends SettingKey>(db: Kysely<Database>, key: K, value: unknown, now = Date.now()): Promise<SettingValue<K>> {
   const accepted = validateSetting(key, value);
   const json = JSON.stringify(accepted);
   try {
-    await db.transaction().execute(async (trx) => {
+    await withTransaction(db, async (trx) => {
+      await lockSettings(trx);
       for (const rule of CROSS_SETTING_RULES.filter((candidate) => candidate.keys.includes(key))) {
         const others = rule.keys.filter((other) => other !== key);
         const values = { ...(await getSettings(trx, others)), [key]: accepted } as SettingValues<SettingKey>;

@@ -1,7 +1,7 @@
 // Channel subscriptions claimed from a watched video. The claim takes the advertiser's cost at once:
 // the earner's share waits in his unconfirmed balance, the rest in the claim's hold, until an
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
 import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
@@ -10,6 +10,9 @@ import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { newId } from './ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
+import { formatCoins, toDollars } from './money.js';
+import { logOperatorAction } from './operator-log.js';
+import { referralPlan } from './referrals.js';
 import { getSettings } from './settings.js';
 import type { Caller } from './users.js';
 import { isRunning } from './video-ads.js';
@@ -86,17 +89,22 @@ export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller,
       if (!isRunning(ad)) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.stopped);
       const watched = await trx
         .selectFrom('watch_sessions')
-        .select('id')
+        .select(['subscription_cost', 'subscription_reward'])
         .where('user_id', '=', user.id)
         .where('ad_id', '=', ad.id)
         .where(sql<boolean>`status = 'credited'`)
+        .where((eb) => eb.or([eb('review', 'is', null), eb('review', '<>', 'declined')]))
         .where('closed_at', '>=', now - watching.rewatchAfterHours * HOUR_MS)
+        .orderBy('closed_at', 'desc')
         .limit(1)
         .executeTakeFirst();
       if (!watched) throw new DomainError('forbidden', SUBSCRIPTION_MESSAGES.notWatched);
 
-      const cost = subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
-      const reward = earnerShare(cost, economics.earnerSharePercent);
+      // Charged and paid as the offer showed it; views offered before the figures were kept, or
+      // without the subscription shown, at today's.
+      const offered = watched.subscription_cost !== null && watched.subscription_reward !== null;
+      const cost = offered ? Number(watched.subscription_cost) : subscriptionCost(Number(ad.cpc), economics.subscriptionCostMultiplier);
+      const reward = offered ? Number(watched.subscription_reward) : earnerShare(cost, economics.earnerSharePercent);
       if (cost <= 0) throw invalid(SUBSCRIPTION_MESSAGES.notWanted);
 
       // Locked before the claim's insert, whose foreign keys take a share lock on both rows.
@@ -138,10 +146,16 @@ export async function claimSubscription(db: Kysely<Database>, user: Pick<Caller,
   return { claimId };
 }
 
+/**
+ * Decides a pending claim once, however many operators act at the same moment, after locking the
+ * users its money moves (read with the claim) and before its first write.
+ */
 async function decide(trx: Trx, claimId: string, status: 'verified' | 'rejected', by: string, now: number, reason: string | null) {
-  const claim = await trx.selectFrom('subscription_claims').selectAll().where('id', '=', claimId).executeTakeFirst();
-  if (!claim) throw notFound(SUBSCRIPTION_MESSAGES.noClaim);
-  // Conditional, so a claim is decided once however many operators act at the same moment.
+  const row = await trx.selectFrom('subscription_claims').selectAll().where('id', '=', claimId).executeTakeFirst();
+  if (!row) throw notFound(SUBSCRIPTION_MESSAGES.noClaim);
+  const claim = { ...row, cost: Number(row.cost), reward: Number(row.reward), cost_from_earnings: Number(row.cost_from_earnings) };
+  const plan = status === 'verified' ? await referralPlan(trx, claim.user_id, claim.reward) : undefined;
+  await lockUsers(trx, [claim.advertiser_id, claim.user_id, ...(plan?.referrers ?? [])]);
   const result = await trx
     .updateTable('subscription_claims')
     .set({ status, decided_at: now, decided_by: by, reject_reason: reason })
@@ -149,15 +163,16 @@ async function decide(trx: Trx, claimId: string, status: 'verified' | 'rejected'
     .where('status', '=', 'pending')
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) !== 1) throw new DomainError('conflict', SUBSCRIPTION_MESSAGES.decided);
-  return { ...claim, cost: Number(claim.cost), reward: Number(claim.reward), cost_from_earnings: Number(claim.cost_from_earnings) };
+  return { claim, plan };
 }
 
 /** Pays the earner his share, the hold to the platform, the referrers their shares; counts the subscriber. */
 export async function verifySubscription(db: Kysely<Database>, claimId: string, { by, now = Date.now() }: { by: string; now?: number }): Promise<void> {
   await withTransaction(db, async (trx) => {
-    const claim = await decide(trx, claimId, 'verified', by, now, null);
-    await releaseDeal(trx, claimDeal(claim), now);
+    const { claim, plan } = await decide(trx, claimId, 'verified', by, now, null);
+    await releaseDeal(trx, claimDeal(claim), now, plan);
     await trx.updateTable('video_ads').set((eb) => ({ subscribers_number: eb('subscribers_number', '+', 1) })).where('id', '=', claim.ad_id).execute();
+    await logOperatorAction(trx, { by, action: 'subscription.verify', record: { type: SUBSCRIPTION_RECORD, id: claimId }, details: { reward: toDollars(claim.reward) }, now });
   });
 }
 
@@ -170,9 +185,10 @@ export async function rejectSubscription(
   const why = reason.trim();
   if (why === '') throw invalid(SUBSCRIPTION_MESSAGES.reason);
   await withTransaction(db, async (trx) => {
-    const claim = await decide(trx, claimId, 'rejected', by, now, why.slice(0, 500));
+    const { claim } = await decide(trx, claimId, 'rejected', by, now, why.slice(0, 500));
     await refundDeal(trx, claimDeal(claim), now);
     await trx.updateTable('video_ads').set((eb) => ({ spent: eb('spent', '-', claim.cost) })).where('id', '=', claim.ad_id).execute();
+    await logOperatorAction(trx, { by, action: 'subscription.reject', record: { type: SUBSCRIPTION_RECORD, id: claimId }, reason: why.slice(0, 500), details: { cost: toDollars(claim.cost) }, now });
   });
 }
 
@@ -193,7 +209,7 @@ export interface ClaimListing {
 /** Claims for review, oldest first; pending ones unless `status` says otherwise. */
 export async function listSubscriptionClaims(
   db: Kysely<Database>,
-  { status = 'pending', limit = 100 }: { status?: SubscriptionStatus | 'all'; limit?: number } = {},
+  { status = 'pending', limit = 100, offset = 0 }: { status?: SubscriptionStatus | 'all'; limit?: number; offset?: number } = {},
 ): Promise<ClaimListing[]> {
   let query = db
     .selectFrom('subscription_claims')
@@ -213,6 +229,7 @@ export async function listSubscriptionClaims(
     ])
     .orderBy('subscription_claims.created_at')
     .orderBy('subscription_claims.id')
+    .offset(offset)
     .limit(limit);
   if (status !== 'all') query = query.where('subscription_claims.status', '=', status);
   return (await query.execute()).map((row) => ({
@@ -228,4 +245,10 @@ export async function listSubscriptionClaims(
     decidedBy: row.decided_by,
     rejectReason: row.reject_reason,
   }));
+}
+
+/** How many claims wait for a decision (the status index). */
+export async function countPendingClaims(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('subscription_claims').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow();
+  return Number(row.count);
 }

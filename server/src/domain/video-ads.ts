@@ -10,7 +10,8 @@
 //   subscriptions: bump them with relative updates (`spent = spent + x`) in the transaction
 //   that moves the money.
 import type { Kysely } from 'kysely';
-import { VIDEO_LINK_PREFIXES, type VideoAd, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
+import { YOUTUBE_ID_LENGTH, YOUTUBE_ID_START } from '@zentaro/contracts/rules';
+import { VIDEO_LINK_PREFIXES, type VideoAdAdminStatus, type VideoAdStatus } from '@zentaro/contracts';
 import type { Database, Micros, VideoAdRow } from '../db/schema.js';
 import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
@@ -18,7 +19,6 @@ import { newId } from './ids.js';
 import { toDollars } from './money.js';
 import type { CostLimits } from './settings.js';
 
-export const YOUTUBE_ID_LENGTH = 11;
 const SHORT_LINK_HOST = 'youtu.be';
 
 // The markers a video id follows, tried in this order at one position (as the app extracts it).
@@ -28,7 +28,7 @@ const MARKER_PATTERN = new RegExp(ID_MARKERS.map((m) => m.replace(/[.*+?^${}()|[
 /** The id after the link's last marker: the leading run of id characters (may be empty). */
 export function youTubeIdOf(link: string): string {
   const parts = link.split(MARKER_PATTERN);
-  return /^[A-Za-z0-9_-]*/.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
+  return YOUTUBE_ID_START.exec(parts[parts.length - 1] ?? '')?.[0] ?? '';
 }
 
 /** The link's video id, or a DomainError saying what is wrong with the link. */
@@ -188,11 +188,18 @@ export async function changeVideoAd(
 
 export async function listVideoAdsForModeration(
   db: Kysely<Database>,
-  { adminStatus, limit = 100 }: { adminStatus?: VideoAdAdminStatus; limit?: number } = {},
+  { adminStatus, limit = 100, offset = 0 }: { adminStatus?: VideoAdAdminStatus; limit?: number; offset?: number } = {},
 ): Promise<VideoAdWithOwner[]> {
-  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').limit(limit);
+  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').offset(offset).limit(limit);
   if (adminStatus) query = query.where('video_ads.admin_status_id', '=', adminStatus);
   return query.execute();
+}
+
+/** How many ads have this moderation status (its index), or all of them. */
+export async function countVideoAdsForModeration(db: Kysely<Database>, adminStatus?: VideoAdAdminStatus): Promise<number> {
+  let query = db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('count'));
+  if (adminStatus) query = query.where('admin_status_id', '=', adminStatus);
+  return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 const MAX_REASON_LENGTH = 500;

@@ -1,10 +1,10 @@
 // The watching bonus: paid by the platform each time a watcher's videos-to-bonus counter has run out.
 import type { Kysely } from 'kysely';
-import type { Database, EpochMillis, Micros } from '../db/schema.js';
+import type { Database, Micros } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from './ad-rewards.js';
 import { DomainError, notFound } from './errors.js';
-import { Accounts, moveMoney, type LedgerKindName } from './ledger.js';
+import { Accounts, lockUsers, moveMoney, type LedgerKindName } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { toMicros } from './money.js';
 import { getSettings } from './settings.js';
@@ -12,6 +12,8 @@ import { getSettings } from './settings.js';
 export const WATCHING_BONUS_RECORD = RECORD_TYPES.watchingBonus;
 /** Ledger kind of the bonus, platform -> the watcher's earnings. */
 export const WATCHING_BONUS_KIND = 'watching_bonus' satisfies LedgerKindName;
+
+export const BONUS_OFF_MESSAGE = 'The watching bonus is not paid at the moment.';
 
 export const NO_VERIFIED_REWARD_MESSAGE = 'Watch the advertisement to its end to get your bonus.';
 
@@ -41,6 +43,8 @@ export async function claimWatchingBonus(
     .executeTakeFirst();
   if (!user) throw notFound('No such user');
   if (user.watches_to_bonus > 0) throw new DomainError('conflict', counterMessage(user.watches_to_bonus));
+  // 0 switches the bonus off: nothing to pay, so the counter stays where it is.
+  if (toMicros(bonuses.watchingBonus) === 0) throw new DomainError('conflict', BONUS_OFF_MESSAGE);
 
   // Only a reward that arrived after the previous bonus, while the counter was 0, unlocks this one.
   const window = { userId, since: user.watching_bonus_claimed_at ?? 0 };
@@ -50,6 +54,7 @@ export async function claimWatchingBonus(
 
   const amount = toMicros(bonuses.watchingBonus);
   return withTransaction(db, async (trx) => {
+    await lockUsers(trx, [userId]);
     const reset = await trx
       .updateTable('users')
       .set((eb) => ({

@@ -1,6 +1,7 @@
 // The rules of a watched view that need no database: reading the metric headers, checking a
 // credit against the server's clock, and splitting the view's cost.
 import { WATCHING_BONUS_KEYS, type WatchingBonusKey } from '@zentaro/contracts';
+import { bonusPart as sharedBonusPart } from '@zentaro/contracts/rules';
 import type { Micros } from '../db/schema.js';
 import { percentOf } from './money.js';
 
@@ -59,19 +60,9 @@ export function receivedBonuses(header: unknown): Set<WatchingBonusKey> {
   return received;
 }
 
-/**
- * (100 - P + R) / 100: P the percents of all bonuses, R those received. The part of the earner's
- * share that does not depend on bonuses is always paid.
- */
+/** The shared rule (contracts), from the settings' percents and the bonuses the watcher earned. */
 export function bonusPart(percents: Record<WatchingBonusKey, number>, received: ReadonlySet<WatchingBonusKey>): number {
-  let all = 0;
-  let earned = 0;
-  for (const key of WATCHING_BONUS_KEYS) {
-    const percent = percents[key] ?? 0;
-    all += percent;
-    if (received.has(key)) earned += percent;
-  }
-  return Math.min(1, Math.max(0, (100 - all + earned) / 100));
+  return sharedBonusPart(Object.fromEntries(WATCHING_BONUS_KEYS.map((key) => [key, { percent: percents[key], received: received.has(key) }])));
 }
 
 export interface CreditCheck {
@@ -124,9 +115,14 @@ export interface ViewSplit {
 /** How a credited view's cost is shared out; every part is a whole number of micro-dollars. */
 export function splitView(
   cpc: Micros,
-  { earnerSharePercent, bonusPart: part, referralPercentages }: { earnerSharePercent: number; bonusPart: number; referralPercentages: readonly number[] },
+  {
+    earnerSharePercent,
+    bonusPart: part,
+    referralPercentages,
+    baseReward,
+  }: { earnerSharePercent: number; bonusPart: number; referralPercentages: readonly number[]; /** The base share the offer showed. */ baseReward?: Micros | undefined },
 ): ViewSplit {
-  const reward = Math.min(cpc, Math.floor(earnerShare(cpc, earnerSharePercent) * part + 1e-9));
+  const reward = Math.min(cpc, Math.floor((baseReward ?? earnerShare(cpc, earnerSharePercent)) * part + 1e-9));
   const referralShares = referralPercentages.map((percent) => percentOf(reward, percent));
   return { reward, margin: cpc - reward, referralShares };
 }

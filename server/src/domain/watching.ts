@@ -2,17 +2,17 @@
 // A watch session is opened by get-video and closed by exactly one of credit, skip, error, a newer
 // get-video (replaced) or the expiry job.
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, type WatchVideo } from '@zentaro/contracts';
+import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, watchingWithDefaults } from '@zentaro/contracts';
 import { changedRows, prepared } from '../db/prepared.js';
-import type { Database, Micros, UserRow, WatchCreditsTable, WatchSessionStatus } from '../db/schema.js';
+import type { Database, Micros, UserRow, WatchCreditsTable, WatchReview, WatchSessionStatus } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
 import type { Caller } from './users.js';
 import { Accounts, InsufficientFundsError, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
-import { toDollars } from './money.js';
-import { REFERRAL_LEVELS, payReferralShares, referrerChain } from './referrals.js';
+import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
+import { REFERRAL_LEVELS, payReferralShares, referralPlan, referrerChain } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
 import {
   bonusPart,
@@ -32,6 +32,25 @@ export const WatchLedgerKind = {
 
 export const WATCH_SESSION_RECORD = RECORD_TYPES.watchSession;
 
+/** A short credit's money, held on its session until it is released or declined. */
+export const HeldViewKind = {
+  reward: 'view_reward_held',
+  held: 'view_margin_held',
+  rewardPaid: 'view_reward_released',
+  margin: 'view_margin_released',
+  rewardRefund: 'view_reward_refund',
+  heldRefund: 'view_margin_refund',
+} as const satisfies Deal['kinds'];
+
+const viewDeal = (session: { id: string; owner_id: string; user_id: string; cost: Micros; reward: Micros }): Deal => ({
+  record: { type: WATCH_SESSION_RECORD, id: session.id },
+  payerId: session.owner_id,
+  earnerId: session.user_id,
+  cost: session.cost,
+  reward: session.reward,
+  kinds: HeldViewKind,
+});
+
 /** Closed this way, a session keeps the ad from being offered to the user again for a while. */
 const WATCHED_STATUSES: WatchSessionStatus[] = ['credited', 'skipped', 'errored'];
 
@@ -41,6 +60,7 @@ export const WATCH_MESSAGES = {
   noSession: 'You were not offered this video. Load a new video.',
   closed: 'This video was already credited, skipped or replaced by a newer one.',
   unaffordable: 'The advertiser can no longer pay for this view.',
+  expired: 'This video was offered too long ago to be credited. Load a new video.',
 } as const;
 
 const conflict = (message: string) => new DomainError('conflict', message);
@@ -121,7 +141,19 @@ const replaceOpenSession = prepared((db, userId: string, now: number) =>
   db.updateTable('watch_sessions').set({ status: 'replaced', closed_at: now }).where('user_id', '=', userId).where(isOpen),
 );
 const openSession = prepared(
-  (db, id: string, userId: string, adId: string, now: number, minimumWatchSeconds: number, decreaseSeconds: number, cpc: Micros) =>
+  (
+    db,
+    id: string,
+    userId: string,
+    adId: string,
+    now: number,
+    minimumWatchSeconds: number,
+    decreaseSeconds: number,
+    cpc: Micros,
+    baseReward: Micros,
+    subscriptionCost: Micros | null,
+    subscriptionReward: Micros | null,
+  ) =>
     db.insertInto('watch_sessions').values({
       id,
       user_id: userId,
@@ -131,6 +163,9 @@ const openSession = prepared(
       minimum_watch_seconds: minimumWatchSeconds,
       decrease_seconds: decreaseSeconds,
       cpc,
+      base_reward: baseReward,
+      subscription_cost: subscriptionCost,
+      subscription_reward: subscriptionReward,
     }),
 );
 const watchesToBonus = prepared((db, userId: string) => db.selectFrom('users').select('watches_to_bonus').where('id', '=', userId));
@@ -138,9 +173,27 @@ const markServed = prepared((db, adId: string, now: number) => db.updateTable('v
 
 export type WatchSettings = Settings;
 
-/** What get-video offers: the ad, the watcher's bonus counter and the settings the offer was made under. */
+/** What an offer shows the watcher, and so what its credit and its subscription claim pay. */
+export interface OfferFigures {
+  /** The earner's share of the view before the player bonuses. */
+  baseReward: Micros;
+  /** Offered only while the owner can pay the view and then the subscription, or the claim would be refused. */
+  subscription: { cost: Micros; reward: Micros } | undefined;
+}
+
+export function offerFigures(ad: Pick<OfferedAd, 'cpc' | 'is_get_subscribers' | 'owner_balance'>, economics: Settings['economics']): OfferFigures {
+  const cost = subscriptionCost(ad.cpc, economics.subscriptionCostMultiplier);
+  const offered = ad.is_get_subscribers === 1 && cost > 0 && ad.owner_balance >= ad.cpc + cost;
+  return {
+    baseReward: earnerShare(ad.cpc, economics.earnerSharePercent),
+    subscription: offered ? { cost, reward: earnerShare(cost, economics.earnerSharePercent) } : undefined,
+  };
+}
+
+/** What get-video offers: the ad, what it shows, the watcher's bonus counter and the settings the offer was made under. */
 export interface WatchOffer {
   ad: OfferedAd;
+  figures: OfferFigures;
   counter: Pick<UserRow, 'watches_to_bonus'>;
   settings: Settings;
 }
@@ -155,11 +208,15 @@ export async function getVideo(db: Kysely<Database>, user: Pick<Caller, 'id'>, n
         const ad = await nextAd(trx, user.id, settings.watching.rewatchAfterHours, now);
         if (!ad) return undefined;
         const { minimumWatchSeconds, decreaseWatchTimerBySeconds } = settings.watching;
-        await openSession(trx, newId(), user.id, ad.id, now, minimumWatchSeconds, decreaseWatchTimerBySeconds, ad.cpc);
+        const figures = offerFigures(ad, settings.economics);
+        await openSession(
+          trx, newId(), user.id, ad.id, now, minimumWatchSeconds, decreaseWatchTimerBySeconds, ad.cpc,
+          figures.baseReward, figures.subscription?.cost ?? null, figures.subscription?.reward ?? null,
+        );
         await markServed(trx, ad.id, now);
         const counter = (await watchesToBonus(trx, user.id)).rows[0];
         if (!counter) throw notFound(`No user ${user.id}`);
-        return { ad, counter };
+        return { ad, figures, counter };
       });
       return offer && { ...offer, settings };
     } catch (error) {
@@ -180,6 +237,8 @@ interface SessionRow {
   owner_id: string;
   /** The cost per view offered when the session opened: the reward shown was the earner's share of it. */
   cpc: Micros;
+  /** The base reward shown; null for sessions opened before it was kept. */
+  base_reward: Micros | null;
 }
 
 /**
@@ -200,6 +259,7 @@ const userOpenSession = prepared((db, userId: string) =>
       'video_ads.owner_id',
       // Sessions opened before the offered cost was kept pay the ad's cost.
       (eb) => eb.fn.coalesce('watch_sessions.cpc', 'video_ads.cpc').as('cpc'),
+      'watch_sessions.base_reward',
     ])
     .where('watch_sessions.user_id', '=', userId)
     .where(isOpen),
@@ -207,24 +267,35 @@ const userOpenSession = prepared((db, userId: string) =>
 
 async function openSessionFor(db: Kysely<Database>, userId: string, adId: string): Promise<SessionRow> {
   const open = (await userOpenSession(db, userId)).rows[0];
-  if (open && open.ad_id === adId) return { ...open, opened_at: Number(open.opened_at), cpc: Number(open.cpc) };
+  if (open && open.ad_id === adId) {
+    return { ...open, opened_at: Number(open.opened_at), cpc: Number(open.cpc), base_reward: open.base_reward === null ? null : Number(open.base_reward) };
+  }
   const earlier = await db
     .selectFrom('watch_sessions')
     .select('id')
     .where('user_id', '=', userId)
     .where('ad_id', '=', adId)
+    .orderBy('opened_at', 'desc')
     .limit(1)
     .executeTakeFirst();
-  throw earlier ? conflict(WATCH_MESSAGES.closed) : notFound(WATCH_MESSAGES.noSession);
+  throw earlier ? Object.assign(conflict(WATCH_MESSAGES.closed), { sessionId: earlier.id }) : notFound(WATCH_MESSAGES.noSession);
 }
 
-const closeOpenSession = prepared((db, sessionId: string, status: WatchSessionStatus, now: number, cost: Micros | null, reward: Micros | null) =>
-  db.updateTable('watch_sessions').set({ status, closed_at: now, cost, reward }).where('id', '=', sessionId).where(isOpen),
+const closeOpenSession = prepared(
+  (db, sessionId: string, status: WatchSessionStatus, now: number, cost: Micros | null, reward: Micros | null, review: WatchReview | null, reviewDueAt: number | null) =>
+    db.updateTable('watch_sessions').set({ status, closed_at: now, cost, reward, review, review_due_at: reviewDueAt }).where('id', '=', sessionId).where(isOpen),
 );
 
 /** Closes a session that is still open; false when something else closed it first. */
-async function closeSession(trx: Kysely<Database>, sessionId: string, status: WatchSessionStatus, now: number, paid?: { cost: Micros; reward: Micros }): Promise<boolean> {
-  return changedRows(await closeOpenSession(trx, sessionId, status, now, paid?.cost ?? null, paid?.reward ?? null)) === 1;
+async function closeSession(
+  trx: Kysely<Database>,
+  sessionId: string,
+  status: WatchSessionStatus,
+  now: number,
+  paid?: { cost: Micros; reward: Micros; heldUntil?: number | undefined },
+): Promise<boolean> {
+  const held = paid?.heldUntil !== undefined;
+  return changedRows(await closeOpenSession(trx, sessionId, status, now, paid?.cost ?? null, paid?.reward ?? null, held ? 'held' : null, held ? paid!.heldUntil! : null)) === 1;
 }
 
 const countView = prepared((db, adId: string, cpc: Micros) =>
@@ -295,58 +366,74 @@ export async function creditVideo(db: Kysely<Database>, user: Pick<Caller, 'id' 
       received,
     );
 
+    const { sessionMaxMinutes, shortCreditReviewHours } = watchingWithDefaults(watching);
+
     return await withTransaction(db, async (trx) => {
       // The session and the ad's cost are read in the transaction that pays.
       const open = await openSessionFor(trx, user.id, input.adId);
       session = open;
+      // Paid within its age even if the ad was paused or deleted meanwhile: the offer stood when it was watched.
+      if (now - open.opened_at > sessionMaxMinutes * 60_000) throw conflict(WATCH_MESSAGES.expired);
       const refusal = creditRefusal({ openedAt: open.opened_at, now, minimumWatchSeconds: open.minimum_watch_seconds, metrics });
       if (refusal) throw invalid(refusal);
-      const flagged = isSuspiciousDuration(metrics!.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, open.decrease_seconds);
+      // Shorter than the shortest base time less the decrease: a short video, or a forged one. Paid
+      // into unconfirmed, released by the job after the review hours unless a moderator declines it.
+      const short = isSuspiciousDuration(metrics!.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, open.decrease_seconds);
       const { cpc, owner_id: ownerId } = open;
       const split = splitView(cpc, {
         earnerSharePercent: economics.earnerSharePercent,
         bonusPart: part,
         referralPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
+        baseReward: open.base_reward ?? undefined,
       });
-      // First, so that concurrent credits of one session wait here and then find it closed.
-      if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward }))) throw conflict(WATCH_MESSAGES.closed);
 
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
-      const advertiser = Accounts.balance(ownerId);
-      const referrers = user.referrerId ? await referrerChain(trx, user.id, split.referralShares.length) : [];
-      // Everyone this credit pays or charges, locked lower id first before the first move.
+      const referrers = !short && user.referrerId ? await referrerChain(trx, user.id, split.referralShares.length) : [];
+      // Everyone this credit pays or charges, locked lower id first before the first write; a
+      // concurrent credit of the session waits here and then finds it closed.
       await lockUsers(trx, [ownerId, user.id, ...referrers]);
-      const advertiserParts: MovePart[] = [
-        { to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward },
-        { to: Accounts.platform, amount: split.margin, kind: WatchLedgerKind.viewMargin },
-      ].filter((movePart) => movePart.amount > 0);
+      const heldUntil = short ? now + shortCreditReviewHours * HOUR_MS : undefined;
+      if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward, heldUntil }))) throw conflict(WATCH_MESSAGES.closed);
+
       try {
-        if (advertiserParts.length) await moveMoney(trx, { from: advertiser, parts: advertiserParts, record, sourceUserId: user.id, now });
+        if (short) {
+          await holdDeal(trx, viewDeal({ id: open.id, owner_id: ownerId, user_id: user.id, cost: cpc, reward: split.reward }), now);
+        } else {
+          const advertiserParts: MovePart[] = [
+            { to: Accounts.earnings(user.id), amount: split.reward, kind: WatchLedgerKind.viewReward },
+            { to: Accounts.platform, amount: split.margin, kind: WatchLedgerKind.viewMargin },
+          ].filter((movePart) => movePart.amount > 0);
+          if (advertiserParts.length) await moveMoney(trx, { from: Accounts.balance(ownerId), parts: advertiserParts, record, sourceUserId: user.id, now });
+        }
       } catch (error) {
         if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
         throw error;
       }
-      await payReferralShares(trx, { earnerId: user.id, reward: split.reward, record, now, plan: { referrers, shares: split.referralShares } });
+      if (!short) await payReferralShares(trx, { earnerId: user.id, reward: split.reward, record, now, plan: { referrers, shares: split.referralShares } });
 
       await countView(trx, open.ad_id, cpc);
-      await countDownToBonus(trx, user.id, watching.videosPerBonus);
+      // A held view counts towards the bonus once it is released.
+      if (!short) await countDownToBonus(trx, user.id, watching.videosPerBonus);
       await insertCredit(trx, {
         ...review,
         session_id: open.id,
         accepted: 1,
         refusal: null,
-        flagged: flagged ? 1 : 0,
+        flagged: short ? 1 : 0,
         server_elapsed_ms: now - open.opened_at,
         bonus_part: part,
         reward: split.reward,
       });
-      return { reward: split.reward, flagged };
+      return { reward: split.reward, flagged: short };
     });
   } catch (error) {
-    if (error instanceof DomainError) {
+    // Written after the rollback, outside the paying transaction, and only for a session that
+    // exists: a request naming no session of his would otherwise store its headers for nothing.
+    const sessionId = session?.id ?? (error as { sessionId?: string }).sessionId;
+    if (error instanceof DomainError && sessionId) {
       await insertCredit(db, {
         ...review,
-        session_id: session?.id ?? null,
+        session_id: sessionId,
         accepted: 0,
         refusal: error.message,
         flagged: metrics && session && isSuspiciousDuration(metrics.requiredDurationInSeconds, BASE_WATCH_SECONDS_MIN, session.decrease_seconds) ? 1 : 0,
@@ -386,4 +473,102 @@ export async function expireStaleSessions(db: Kysely<Database>, maxAgeMs: number
 /** The update of expireStaleSessions, apart so that its plan can be checked. */
 export function staleSessionsQuery(db: Kysely<Database>, maxAgeMs: number, now: number) {
   return db.updateTable('watch_sessions').set({ status: 'expired', closed_at: now }).where(isOpen).where('opened_at', '<', now - maxAgeMs);
+}
+
+/** Refused credit attempts kept per user, newest first. */
+export const REFUSED_ATTEMPTS_KEPT = 100;
+
+/** Deletes each user's refused credit attempts beyond the newest REFUSED_ATTEMPTS_KEPT. */
+export async function trimRefusedAttempts(db: Kysely<Database>): Promise<number> {
+  const result = await sql`delete from watch_credits where accepted = 0 and id in (
+      select id from (
+        select id, row_number() over (partition by user_id order by received_at desc, id desc) as newest
+        from watch_credits where accepted = 0
+      ) as ranked where newest > ${REFUSED_ATTEMPTS_KEPT})`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
+}
+
+// ---- short credits held for review ----
+
+export const REVIEW_MESSAGES = {
+  noHeld: 'No such view waiting for review.',
+  reason: 'A decline needs a reason.',
+} as const;
+
+interface HeldView {
+  id: string;
+  user_id: string;
+  ad_id: string;
+  owner_id: string;
+  cost: Micros;
+  reward: Micros;
+  review_due_at: number;
+}
+
+const heldViews = (db: Kysely<Database>) =>
+  db
+    .selectFrom('watch_sessions')
+    .innerJoin('video_ads', 'video_ads.id', 'watch_sessions.ad_id')
+    .select(['watch_sessions.id', 'watch_sessions.user_id', 'watch_sessions.ad_id', 'video_ads.owner_id', 'watch_sessions.cost', 'watch_sessions.reward', 'watch_sessions.review_due_at'])
+    .where('watch_sessions.review', '=', 'held');
+
+const asHeld = (row: { id: string; user_id: string; ad_id: string; owner_id: string; cost: Micros | null; reward: Micros | null; review_due_at: number | null }): HeldView => ({
+  ...row,
+  cost: Number(row.cost),
+  reward: Number(row.reward),
+  review_due_at: Number(row.review_due_at),
+});
+
+/** Held views, the ones due first. */
+export async function listHeldViews(db: Kysely<Database>, { limit = 100 }: { limit?: number } = {}): Promise<HeldView[]> {
+  return (await heldViews(db).orderBy('watch_sessions.review_due_at').limit(limit).execute()).map(asHeld);
+}
+
+/**
+ * Pays out held views whose review time has passed: the reward into the earner's earnings, the
+ * margin to the platform, the referral shares; the view then counts towards his watching bonus.
+ * Each view in its own transaction, decided by a conditional update, so two servers release it once.
+ */
+export async function releaseDueViews(db: Kysely<Database>, now: number, { limit = 100 }: { limit?: number } = {}): Promise<number> {
+  const due = (await heldViews(db).where('watch_sessions.review_due_at', '<=', now).orderBy('watch_sessions.review_due_at').limit(limit).execute()).map(asHeld);
+  let released = 0;
+  for (const view of due) {
+    const done = await withTransaction(db, async (trx) => {
+      const { watching } = await getSettings(trx, ['watching']);
+      const plan = await referralPlan(trx, view.user_id, view.reward);
+      await lockUsers(trx, [view.user_id, ...plan.referrers]);
+      const decided = await trx.updateTable('watch_sessions').set({ review: 'released' }).where('id', '=', view.id).where('review', '=', 'held').executeTakeFirst();
+      if (Number(decided.numUpdatedRows) !== 1) return false;
+      await releaseDeal(trx, viewDeal(view), now, plan);
+      await countDownToBonus(trx, view.user_id, watching.videosPerBonus);
+      return true;
+    });
+    if (done) released++;
+  }
+  return released;
+}
+
+/** A moderator's decline: the advertiser gets the view's cost back, and the view is no longer counted. */
+export async function declineHeldView(db: Kysely<Database>, sessionId: string, { by, reason, now = Date.now() }: { by: string; reason: string; now?: number }): Promise<void> {
+  const why = reason.trim();
+  if (why === '') throw invalid(REVIEW_MESSAGES.reason);
+  await withTransaction(db, async (trx) => {
+    const row = await heldViews(trx).where('watch_sessions.id', '=', sessionId).executeTakeFirst();
+    if (!row) throw notFound(REVIEW_MESSAGES.noHeld);
+    const view = asHeld(row);
+    await lockUsers(trx, [view.owner_id, view.user_id]);
+    const decided = await trx
+      .updateTable('watch_sessions')
+      .set({ review: 'declined', reviewed_by: by, decline_reason: why.slice(0, 500) })
+      .where('id', '=', sessionId)
+      .where('review', '=', 'held')
+      .executeTakeFirst();
+    if (Number(decided.numUpdatedRows) !== 1) throw conflict(REVIEW_MESSAGES.noHeld);
+    await refundDeal(trx, viewDeal(view), now);
+    await trx
+      .updateTable('video_ads')
+      .set((eb) => ({ watchers_number: eb('watchers_number', '-', 1), spent: eb('spent', '-', view.cost) }))
+      .where('id', '=', view.ad_id)
+      .execute();
+  });
 }

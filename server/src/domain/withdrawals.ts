@@ -11,7 +11,7 @@ import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
 import { holdWithdrawal, payOutWithdrawal, returnWithdrawal } from './escrow.js';
-import { InsufficientFundsError } from './ledger.js';
+import { InsufficientFundsError, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toDollars, toMicros } from './money.js';
 import { getSetting } from './settings.js';
@@ -96,6 +96,7 @@ export async function createWithdrawRequest(db: Kysely<Database>, userId: string
   const row: Row = { id: newId(), user_id: userId, option_id: option.id, option_name: option.name, address, amount, status: 'active', description: null, payment_reference: null, created_at: now, updated_at: now, decided_by: null };
   const { id } = row;
   await withTransaction(db, async (trx) => {
+    await lockUsers(trx, [userId]);
     await trx.insertInto('withdraw_requests').values(row).execute();
     try {
       // The money procedure refuses an overdraw itself, so concurrent requests cannot exceed the earnings.
@@ -217,6 +218,7 @@ async function currentStatus(trx: Trx, id: string): Promise<WithdrawStatus> {
 export async function deleteWithdrawRequest(db: Kysely<Database>, userId: string, id: string, now = Date.now()): Promise<{ status: WithdrawStatus }> {
   return withTransaction(db, async (trx) => {
     const row = await requestRow(trx, id, userId);
+    await lockUsers(trx, [row.user_id]);
     if (!(await changeStatus(trx, row, ['active'], 'deleted', { now }))) return { status: await currentStatus(trx, id) };
     await returnWithdrawal(trx, { userId, record: record(id), amount: Number(row.amount), now });
     return { status: 'deleted' };
@@ -238,6 +240,7 @@ async function decide(
 ): Promise<WithdrawRequestListing> {
   return withTransaction(db, async (trx) => {
     const row = await requestRow(trx, id);
+    await lockUsers(trx, [row.user_id]);
     if (!(await changeStatus(trx, row, from, to, { ...fields, by, now }))) {
       throw new DomainError('conflict', WITHDRAW_MESSAGES.settled(await currentStatus(trx, id)));
     }

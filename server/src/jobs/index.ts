@@ -4,7 +4,7 @@
 import type { PaymentProviders } from '../domain/payments/providers.js';
 import { autoConfirmTasksJob } from './auto-confirm-tasks.js';
 import { paymentsReconcileJob } from './payments-reconcile.js';
-import { expireStaleSessionsJob } from './stale-sessions.js';
+import { expireStaleSessionsJob, releaseHeldViewsJob } from './stale-sessions.js';
 import type { Job } from './runner.js';
 
 export interface JobClients {
@@ -12,7 +12,7 @@ export interface JobClients {
 }
 
 export function allJobs(clients: JobClients): readonly Job[] {
-  return [expireStaleSessionsJob, autoConfirmTasksJob, paymentsReconcileJob(clients.payments)];
+  return [expireStaleSessionsJob, releaseHeldViewsJob, autoConfirmTasksJob, paymentsReconcileJob(clients.payments)];
 }
 
 export { startJobs, type Job, type JobLog, type JobRunner } from './runner.js';

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../domain/errors.js';
+import { t } from '../texts.js';
 
 const STATUS_OF: Record<DomainErrorKind, number> = {
   invalid: 400,
@@ -48,7 +49,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ message: validationMessage(error.validation as ValidationIssue[], error.validationContext) });
     }
     if (error instanceof DomainError) {
-      return reply.code(STATUS_OF[error.kind]).send({ message: error.message });
+      return reply.code(STATUS_OF[error.kind]).send({ message: error.text ? t(request, error.text.key, error.text.params) : error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {

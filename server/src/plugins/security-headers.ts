@@ -102,7 +102,7 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
 }
 
 const SUBRESOURCE = /^(?:(?:text|application)\/javascript|text\/css|font\/|image\/(?!svg))/;
-const DOCUMENT_ONLY_HEADERS = ['content-security-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+const DOCUMENT_ONLY_HEADERS = ['content-security-policy', 'cross-origin-opener-policy', 'x-frame-options', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
 
 /** Headers on every answer: the page's policy, no framing, no sniffing, and never a cached /api/ answer. */
 export async function registerSecurityHeaders(app: FastifyInstance, options: PolicyOptions): Promise<void> {

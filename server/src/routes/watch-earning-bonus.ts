@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PERFORMANCE_METRICS_HEADER } from '@zentaro/contracts/rules';
 import { SubscribedChannelAnswer, SubscribedChannelBody, WatchingBonusAnswer } from '@zentaro/contracts';
 import { toDollars } from '../domain/money.js';
 import { claimSubscription } from '../domain/subscriptions.js';
@@ -10,6 +11,8 @@ export interface WatchEarningBonusOptions {
   /** How long a bonus claim waits for the ad network's reward callback (tests shorten it). */
   rewardWaitMs?: number;
 }
+
+const PERFORMANCE_METRICS = PERFORMANCE_METRICS_HEADER.toLowerCase();
 
 /** What a watcher earns beside the view: the channel subscription and the watching bonus. */
 export const watchEarningBonusRoutes: FastifyPluginAsync<WatchEarningBonusOptions> = async (plain, options) => {
@@ -22,7 +25,7 @@ export const watchEarningBonusRoutes: FastifyPluginAsync<WatchEarningBonusOption
       await claimSubscription(app.db, request.user, {
         videoId: request.body.videoId,
         userChannelUrl: request.body.userChannelUrl,
-        metrics: request.headers['performance-metrics'],
+        metrics: request.headers[PERFORMANCE_METRICS],
       });
       return {};
     },

@@ -22,6 +22,7 @@ import { AdvertiserService } from './advertiser.service';
 import { VideoAd, VideoAdChange } from './video-ad';
 import { isVideoAdNotActive, paidSubscriptions, paidViews, videoAdStatusLabel } from './video-ad-rules';
 import { VideoPreviewDialogComponent } from './video-preview-dialog.component';
+import { DIALOG_DEFAULTS } from '../ui/dialog-options';
 
 /** One video ad of "My videos": its state, counters, cost editor and buttons. */
 @Component({
@@ -76,6 +77,7 @@ export class VideoListItemComponent {
 
   openPreview(): void {
     this.matDialog.open(VideoPreviewDialogComponent, {
+      ...DIALOG_DEFAULTS,
       data: this.ad(),
       ariaLabel: this.translate.instant('videos.how_video_looks_on_paid_views'),
     });

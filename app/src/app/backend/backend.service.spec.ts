@@ -2,6 +2,7 @@ import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import { testProviders } from '../../testing/fakes';
@@ -34,6 +35,24 @@ describe('execution metrics encoding', () => {
 });
 
 describe('the request procedure', () => {
+  it("names the screens' language, so that the server's messages come in it", async () => {
+    TestBed.configureTestingModule({ providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()] });
+    vi.spyOn(TestBed.inject(LoginService), 'getFirebaseIdToken').mockResolvedValue('tok');
+    const translate = TestBed.inject(TranslateService);
+    const http = TestBed.inject(HttpTestingController);
+    const backend = TestBed.inject(BackendService);
+    const languageOf = async (headerSet: 'plain' | 'typed') => {
+      void firstValueFrom(backend.request({ method: 'GET', path: '/api/x/', headerSet, noToken: NULL_RESULT }));
+      const req = await vi.waitFor(() => http.expectOne((r) => r.url === '/api/x/'));
+      req.flush({});
+      return req.request.headers.get('Accept-Language');
+    };
+    translate.setFallbackLang('pt');
+    expect(await languageOf('plain')).toBe('pt');
+    translate.use('ar');
+    expect(await languageOf('typed')).toBe('ar');
+  });
+
   it('sends the plain header set, the metadata first, then the own parameters', async () => {
     const { backend, http } = setup();
     const answer = firstValueFrom(backend.request({ method: 'GET', path: '/api/x/', params: { pageNumber: 1, pageSize: 10 }, noToken: NULL_RESULT }));

@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { Observable, defer, from, of, switchMap, take, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../settings';
 import { ID_TOKEN_SOURCE, REQUEST_METADATA_SOURCE } from './request-sources';
@@ -53,6 +54,7 @@ export class BackendService {
   private readonly metadata = inject(REQUEST_METADATA_SOURCE);
   private readonly idTokens = inject(ID_TOKEN_SOURCE);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly translate = inject(TranslateService, { optional: true });
 
   /** Yields exactly one value (the parsed answer, or null under the null-result rule) or fails. */
   request<T>(req: BackendRequest): Observable<T | null> {
@@ -95,9 +97,12 @@ export class BackendService {
   }
 
   private baseHeaders(set: HeaderSet, token: string): Record<string, string> {
+    // The server writes its messages in the language the screens are in, not the browser's.
+    const language = this.translate?.getCurrentLang() ?? this.translate?.getFallbackLang();
+    const lang: Record<string, string> = language ? { 'Accept-Language': language } : {};
     if (set === 'typed') {
-      return { Accept: 'application/json', Authorization: token, 'Content-Type': 'application/json;charset=UTF-8' };
+      return { Accept: 'application/json', Authorization: token, 'Content-Type': 'application/json;charset=UTF-8', ...lang };
     }
-    return { Authorization: token, 'Content-Type': 'application/json' };
+    return { Authorization: token, 'Content-Type': 'application/json', ...lang };
   }
 }

@@ -33,10 +33,7 @@ export const ExecutionType = Object.freeze(
  * The balance (dollars) an advertiser must hold to set a cost. Rounded to micro-dollars, the
  * unit the backend keeps, so that 20 * 0.021 does not come out a hair above 0.42.
  */
-export function minimumBalanceForCost(costPerAction: number): number {
-  if (!(costPerAction > 0.001)) return 0;
-  return cleanNumber(costPerAction * 20, 6);
-}
+export { minimumBalanceForCost } from '@zentaro/contracts/rules';
 
 /**
  * Cost fields show coins while the value stays in dollars, so a number the user types is read

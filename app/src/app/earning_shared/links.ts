@@ -1,3 +1,4 @@
+import { YOUTUBE_ID_LENGTH as SHARED_ID_LENGTH } from '@zentaro/contracts/rules';
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { AppSettings } from '../settings';
 
@@ -42,7 +43,7 @@ export function extractYouTubeId(link: string, settings: YouTubeLinkSettings): s
   return youTubeIdAfterMarkers(link, settings);
 }
 
-export const YOUTUBE_ID_LENGTH = 11;
+export { YOUTUBE_ID_LENGTH } from '@zentaro/contracts/rules';
 
 /**
  * YouTube's high-quality thumbnail of the link's video, or null when the link carries no
@@ -50,6 +51,6 @@ export const YOUTUBE_ID_LENGTH = 11;
  */
 export function getVideoImageUrl(link: string, settings: YouTubeImageSettings, videoId?: string): string | null {
   const id = videoId ?? extractYouTubeId(link, settings);
-  if (id.length !== YOUTUBE_ID_LENGTH) return null;
+  if (id.length !== SHARED_ID_LENGTH) return null;
   return `${settings.youtube.imageHost}/vi/${id}/hqdefault.jpg`;
 }

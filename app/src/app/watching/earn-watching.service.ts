@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { EarnWatchingBonuses, WatchVideo, WatchingBonusAnswer, WatchingBonusKey, WatchingMetrics } from '@zentaro/contracts';
+import type { EarnWatchingBonuses, WatchVideo, WatchingBonusAnswer, WatchingMetrics } from '@zentaro/contracts';
+import { PERFORMANCE_METRICS_HEADER, WATCHING_BONUS_KEYS, WATCHING_METRICS_HEADER } from '@zentaro/contracts/rules';
 import { Observable, map } from 'rxjs';
 import { BackendService, NULL_RESULT } from '../backend/backend.service';
 import { base64Encode } from '../backend/base64';
@@ -7,10 +8,8 @@ import { ExecutionMetrics, encodeExecutionMetrics } from '../backend/execution-m
 
 const BASE = '/api/watch-earning';
 
-// Types only from the contract package: its schemas would otherwise ride along in the bundle.
-export const PERFORMANCE_METRICS_HEADER = 'Performance-Metrics';
-export const WATCHING_METRICS_HEADER = 'Watching-Metrics';
-export const WATCHING_BONUS_KEYS = ['playPauseBonus', 'rewindBonus', 'changeQualityBonus', 'watchTillEndBonus'] as const satisfies readonly WatchingBonusKey[];
+// Values only from the contract's rules: its schemas would otherwise ride along in the bundle.
+export { PERFORMANCE_METRICS_HEADER, WATCHING_BONUS_KEYS, WATCHING_METRICS_HEADER } from '@zentaro/contracts/rules';
 
 /** "Watching-Metrics": each bonus's `received` flag in the fixed order, absent flags left out. */
 export function encodeWatchingMetrics(bonuses: EarnWatchingBonuses | null | undefined): string {

@@ -20,6 +20,7 @@ import { DialogService } from '../ui/dialog.service';
 import { NoticeService } from '../ui/notice.service';
 import { EarnWatchingService } from './earn-watching.service';
 import { SAVED_CHANNELS_KEY, channelLinkBeginnings, channelSuggestions, parseSavedChannels, rememberChannel } from './subscribe-dialog.rules';
+import { DIALOG_DEFAULTS } from '../ui/dialog-options';
 import { recordScreenOpening } from '../telemetry/screen-opening';
 
 export interface SubscribeDialogData {
@@ -28,11 +29,9 @@ export interface SubscribeDialogData {
 
 /** Opens the subscription claim over the current screen; nothing comes back to the opener. */
 export function openSubscribeDialog(dialog: MatDialog, video: WatchVideo): void {
-  // Named explicitly: app-wide default options replace the dialog's own role and modality.
   dialog.open(SubscribeDialogComponent, {
+    ...DIALOG_DEFAULTS,
     data: { video } satisfies SubscribeDialogData,
-    role: 'dialog',
-    ariaModal: true,
     width: 'min(560px, 92vw)',
     maxWidth: '92vw',
   });

@@ -1,3 +1,5 @@
+import { channelLinkBeginnings as sharedBeginnings } from '@zentaro/contracts/rules';
+
 /** Device storage key of the user's own channel links, most recent first. */
 export const SAVED_CHANNELS_KEY = 'userChannelsUrlsOptions';
 
@@ -6,9 +8,7 @@ export const SAVED_CHANNELS_KEY = 'userChannelsUrlsOptions';
  * and without its www label, the /channel/ or the /@ path.
  */
 export function channelLinkBeginnings(watchHost: string): string[] {
-  const bare = watchHost.replace(/^https?:\/\//, '').replace(/\/+$/, '').replace(/^www\./, '');
-  const hosts = [`www.${bare}`, bare];
-  return ['/channel/', '/@'].flatMap((path) => hosts.map((host) => `https://${host}${path}`));
+  return sharedBeginnings(watchHost.replace(/^https?:\/\//, '').replace(/\/+$/, ''));
 }
 
 /** A missing, unreadable or foreign value counts as the empty list. */

@@ -1,5 +1,5 @@
 import type { EarnWatchingBonuses, WatchingBonusKey } from '@zentaro/contracts';
-import { WATCHING_BONUS_KEYS } from './earn-watching.service';
+import { BASE_WATCH_SECONDS_MAX, BASE_WATCH_SECONDS_MIN, bonusPart } from '@zentaro/contracts/rules';
 
 /** Player states as the IFrame Player API numbers them. */
 export const PlayerState = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUFFERING: 3, CUED: 5 } as const;
@@ -7,9 +7,9 @@ export const PlayerState = { UNSTARTED: -1, ENDED: 0, PLAYING: 1, PAUSED: 2, BUF
 /** Paused, buffering, playing: what a seek back looks like to the screen. */
 export const REWIND_SEQUENCE: readonly (number | string)[] = [PlayerState.PAUSED, PlayerState.BUFFERING, PlayerState.PLAYING];
 
-/** The base required watching time: a whole number from 75 to 109 seconds. */
+/** The base required watching time: a whole number of seconds from the shortest to the longest. */
 export function drawBaseSeconds(random: () => number = Math.random): number {
-  return 75 + Math.floor(35 * random());
+  return BASE_WATCH_SECONDS_MIN + Math.floor((BASE_WATCH_SECONDS_MAX - BASE_WATCH_SECONDS_MIN + 1) * random());
 }
 
 /**
@@ -62,17 +62,9 @@ export function bonusesCheck(
   return result;
 }
 
-/** (100 − all percents + earned percents) / 100; 1 without bonuses. */
+/** (100 − all percents + earned percents) / 100 within 0..1, as the server pays it; 1 without bonuses. */
 export function getBonusPart(bonuses: EarnWatchingBonuses | null | undefined): number {
-  let all = 0;
-  let earned = 0;
-  for (const key of WATCHING_BONUS_KEYS) {
-    const bonus = bonuses?.[key];
-    const percent = typeof bonus?.percent === 'number' && Number.isFinite(bonus.percent) ? bonus.percent : 0;
-    all += percent;
-    if (bonus?.received) earned += percent;
-  }
-  return (100 - all + earned) / 100;
+  return bonusPart(bonuses);
 }
 
 /** A 16:9 frame: 620 wide on displays wider than 640, else the display less 8. */

@@ -10,9 +10,13 @@ import { unreadLedgerIndexes } from './0007_unread_ledger_indexes.js';
 import { staleSessionsByOpenIndex } from './0008_stale_sessions_by_open_index.js';
 import { ledgerIdsWithoutSequence } from './0009_ledger_ids_without_sequence.js';
 import { fewerWritesPerCredit } from './0010_fewer_writes_per_credit.js';
+import { ledgerAppendOnly } from './0011_ledger_append_only.js';
+import { watchOffersAndReviews } from './0012_watch_offers_and_reviews.js';
+import { depositReversals } from './0013_deposit_reversals.js';
 import { taskExchange } from './0016_task_exchange.js';
 import { payments } from './0018_payments.js';
 import { withdrawRequests } from './0019_withdraw_requests.js';
+import { operatorConsole } from './0021_operator_console.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -29,9 +33,13 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_stale_sessions_by_open_index': staleSessionsByOpenIndex(dialect),
         '0009_ledger_ids_without_sequence': ledgerIdsWithoutSequence(dialect),
         '0010_fewer_writes_per_credit': fewerWritesPerCredit(dialect),
+        '0011_ledger_append_only': ledgerAppendOnly(dialect),
+        '0012_watch_offers_and_reviews': watchOffersAndReviews(dialect),
+        '0013_deposit_reversals': depositReversals(dialect),
         '0016_task_exchange': taskExchange(dialect),
         '0018_payments': payments(dialect),
         '0019_withdraw_requests': withdrawRequests(dialect),
+        '0021_operator_console': operatorConsole(dialect),
       };
     },
   };

@@ -140,11 +140,11 @@ async function credit(db: Kysely<Database>, userId: string, token: string, amoun
   const id = newId();
   try {
     await withTransaction(db, async (trx) => {
+      await lockUsers(trx, [userId]);
       await trx
         .insertInto('payments')
         .values({ id, user_id: userId, way, amount, bonus, currency: TOP_UP_CURRENCY, provider_payment_id: token, state: 'completed', failure: null, created_at: now, updated_at: now, completed_at: now })
         .execute();
-      await lockUsers(trx, [userId]);
       await moveMoney(trx, { from: Accounts.external, to: Accounts.balance(userId), amount, kind: 'payment_deposit', record: record(id), now });
       if (bonus > 0) await moveMoney(trx, { from: Accounts.platform, to: Accounts.balance(userId), amount: bonus, kind: 'payment_bonus', record: record(id), now });
     });
@@ -179,6 +179,7 @@ export async function reverseVoidedPurchases(db: Kysely<Database>, google: Googl
       continue;
     }
     const reversal = await withTransaction(db, async (trx) => {
+      await lockUsers(trx, [payment.user_id]);
       // Conditional: a payment is reversed once, however many runs meet it.
       const changed = await trx
         .updateTable('payments')
@@ -187,7 +188,6 @@ export async function reverseVoidedPurchases(db: Kysely<Database>, google: Googl
         .where('state', '=', 'completed')
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return undefined;
-      await lockUsers(trx, [payment.user_id]);
       const user = await trx.selectFrom('users').select(['balance', 'earnings_balance']).where('id', '=', payment.user_id).executeTakeFirstOrThrow();
       let deposits = Math.max(0, Number(user.balance) - Number(user.earnings_balance));
       const parts = [

@@ -8,7 +8,7 @@ import { withTransaction } from '../../db/transaction.js';
 import { DomainError, conflict, invalid, notFound } from '../errors.js';
 import { newId } from '../ids.js';
 import { RECORD_TYPES } from '../ledger-kinds.js';
-import { Accounts, isUniqueViolation, moveMoney } from '../ledger.js';
+import { Accounts, lockUsers, isUniqueViolation, moveMoney } from '../ledger.js';
 import { MICROS_PER_DOLLAR, toMicros } from '../money.js';
 import type { PaymentRow, PaymentState, PaymentWay } from './records.js';
 
@@ -154,6 +154,7 @@ export async function completePayment(db: Kysely<Database>, paymentId: string, c
   if (payment.state === 'failed') throw conflict('This payment was closed as failed; nothing was credited');
   try {
     return await withTransaction(db, async (trx) => {
+      await lockUsers(trx, [payment.user_id]);
       const changed = await trx
         .updateTable('payments')
         .set({

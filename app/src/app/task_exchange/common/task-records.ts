@@ -1,5 +1,7 @@
 import { Rewards } from '../../earning_shared/rewards';
 
+export type { BonusAnswer } from '../../earning_shared/bonus-sources';
+
 /** An order offered to an earner; each member fills its own link, counter and description fields. */
 export interface OfferedOrder {
   _id: string;
@@ -21,10 +23,6 @@ export interface UnderReviewSummary {
   reviewsNumber?: number;
   followingsNumber?: number;
   estimatedBalance?: number;
-}
-
-export interface BonusAnswer {
-  bonusAmount?: number;
 }
 
 export interface Paged<T> {

@@ -1,0 +1,132 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { expect, test, type EmulatorAccount } from '../support/fixtures';
+// @ts-ignore plain ESM helpers shared with the local stack
+import { freePort } from '../../scripts/lib/ports.mjs';
+// @ts-ignore
+import { startProcess, stopProcess, waitForHttp } from '../../scripts/lib/processes.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+// A server of this file's own: new ads wait for approval there, which would hold other files' ads.
+let dataDir = '';
+let baseUrl = '';
+let server: { exitCode: number | null } | undefined;
+
+async function command(script: string, ...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'cli', `${script}.ts`), ...args], {
+    env: { ...process.env, DATA_DIR: join(dataDir, 'server'), DATABASE_URL: '', ZENTARO_OPERATOR: 'e2e' },
+  });
+  return stdout;
+}
+
+async function api(user: EmulatorAccount, path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> {
+  const response = await fetch(baseUrl + path, {
+    method: init.method ?? 'GET',
+    headers: { Authorization: user.idToken, 'Content-Type': 'application/json' },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: text ? JSON.parse(text) : null };
+}
+
+test.describe('operator console', () => {
+  test.describe.configure({ mode: 'serial' });
+
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'zentaro-e2e-operator-'));
+    // Written before the server starts, so that its first read of the settings already has it.
+    await command('settings', 'set', 'videoAds', '{"requireApproval": true}');
+    const port: number = await freePort();
+    baseUrl = `http://127.0.0.1:${port}`;
+    server = startProcess(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
+      name: 'e2e-operator-server',
+      cwd: root,
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: join(dataDir, 'server'),
+        APP_DIST_DIR: process.env.E2E_APP_DIR!,
+        ZENTARO_MODE: 'development',
+        FIREBASE_PROJECT_ID: 'demo-zentaro',
+        FIREBASE_AUTH_EMULATOR_HOST: process.env.E2E_AUTH_EMULATOR_HOST!,
+        DATABASE_URL: '',
+        LOG_LEVEL: 'warn',
+      },
+    });
+    await waitForHttp(`${baseUrl}/healthz`, { isAlive: () => server?.exitCode === null });
+  });
+
+  test.afterAll(async () => {
+    if (server) await stopProcess(server);
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('an operator approves a pending ad, changes the watching pause and finds both in the audit log', async ({ page, harness }) => {
+    test.setTimeout(90_000);
+    const email = `operator${Date.now()}@example.com`;
+    const operator = await harness.googleUser(email, 'Olga Operator');
+    expect((await api(operator, '/api/current-user/')).body.role).toBe('user');
+    await command('users', 'role', email, 'operator');
+
+    const advertiser = await harness.anonymousUser();
+    await api(advertiser, '/api/current-user/');
+    await command('balance', 'credit', advertiser.uid, '1', '--note', 'e2e funding');
+    const created = await api(advertiser, '/api/advertiser/ads/', { method: 'POST', body: { videoAd: { url: 'https://www.youtube.com/watch?v=pendingad01', cpc: 0.002 } } });
+    expect(created.body.admin_status_id).toBe('pending');
+
+    await page.goto(`${baseUrl}/login`);
+    await harness.chooseGoogleAccount(page, () => page.getByTestId('google-sign-in').click(), { email });
+    await page.getByTestId('operator-console').click();
+    await expect(page.getByTestId('overview')).toContainText('Video ads waiting for approval1');
+
+    await page.locator('[data-section=videoAds]').click();
+    const row = page.getByTestId('ad-row').filter({ hasText: 'pendingad01' });
+    await expect(row).toHaveCount(1);
+    await row.getByTestId('approve').click();
+    await expect(row).toHaveCount(0);
+    await page.getByTestId('ads-status').selectOption('approved');
+    await expect(page.getByTestId('ad-row').filter({ hasText: 'pendingad01' })).toContainText('approved / active');
+
+    await page.locator('[data-section=settings]').click();
+    const pause = page.locator('[data-setting=earnWatching]');
+    await pause.locator('textarea').fill('{"watchingPauseSeconds": 8}');
+    await pause.getByTestId('save-setting').click();
+    await expect(page.locator('.toast-success')).toContainText('earnWatching saved');
+    await pause.locator('textarea').fill('{"watchingPauseSeconds": "soon"}');
+    await pause.getByTestId('save-setting').click();
+    await expect(page.getByRole('dialog')).toContainText('earnWatching.watchingPauseSeconds');
+    await page.getByRole('dialog').getByRole('button').last().click();
+    await expect.poll(async () => (await api(advertiser, '/api/app-config/')).body.earnWatching.watchingPauseSeconds, { timeout: 5_000 }).toBe(8);
+
+    await page.locator('[data-section=log]').click();
+    const actions = page.getByTestId('action-row');
+    await expect(actions.first()).toContainText('setting.set');
+    await expect(actions.filter({ hasText: 'video_ad.approve' })).toHaveCount(1);
+    await expect(actions.filter({ hasText: 'role' }).filter({ hasText: 'e2e' })).toHaveCount(1);
+  });
+
+  test('a plain user opening the console sees nothing of it and is refused', async ({ page, harness }) => {
+    const email = `plain${Date.now()}@example.com`;
+    const plain = await harness.googleUser(email, 'Plain User');
+    await page.goto(`${baseUrl}/login?path=/operator`);
+    // The console's own request for the user (the login screen's carries the device's user list).
+    const asked = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/current-user/' && r.request().headers()['user-metrics'] === 'W10=');
+    await harness.chooseGoogleAccount(page, () => page.getByTestId('google-sign-in').click(), { email });
+    await expect(page).toHaveURL(/\/operator/);
+    expect((await asked).status()).toBe(200);
+    await expect(page.getByTestId('operator-console')).toHaveCount(0);
+    for (const path of ['/api/operator/overview/', '/api/operator/settings/', '/api/operator/video-ads/']) {
+      const refused = await api(plain, path);
+      expect(refused.status, path).toBe(403);
+      expect(refused.body.message).toBe('You are not allowed to do this.');
+    }
+    await page.goto(`${baseUrl}/`);
+    await expect(page.getByTestId('account-email')).toHaveText('anonymous');
+    await expect(page.getByTestId('operator-console')).toHaveCount(0);
+  });
+});
