@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService, provideTranslateCompiler, provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it } from 'vitest';
-import { IcuWhereNeededCompiler } from './icu-compiler';
+import { IcuWhereNeededCompiler, parseIcu } from './icu-compiler';
 
 function setup() {
   TestBed.configureTestingModule({ providers: [provideTranslateService({ compiler: provideTranslateCompiler(IcuWhereNeededCompiler) })] });
@@ -31,5 +31,12 @@ describe('plural messages', () => {
     const translate = setup();
     translate.use('ru');
     expect(translate.instant('BONUS_watching_bonus', { watchesToBonus: 22 })).toBe('Посмотрите ещё 22 видео');
+  });
+
+  it('reads exact cases, offsets and select, and refuses what is not a message', () => {
+    const compiler = new IcuWhereNeededCompiler();
+    const text = compiler.compile('{n, plural, offset:1 =0 {nobody} =1 {{who} alone} one {{who} and # other} other {{who} and # others}} {g, select, f {her} other {their}}', 'en') as (p: object) => string;
+    expect([0, 1, 2, 5].map((n) => text({ n, who: 'Ann', g: n === 2 ? 'f' : 'x' }))).toEqual(['nobody their', 'Ann alone their', 'Ann and 1 other her', 'Ann and 4 others their']);
+    for (const broken of ['{n, plural, one {x}}', '{n, plural, other {x}', '{n, plural, other {x}} }']) expect(() => parseIcu(broken), broken).toThrow();
   });
 });
