@@ -75,7 +75,7 @@ test.describe('operator console', () => {
 
     const advertiser = await harness.anonymousUser();
     await api(advertiser, '/api/current-user/');
-    await command('balance', 'credit', advertiser.uid, '1', '--note', 'e2e funding');
+    await command('balance', 'credit', advertiser.uid, '1', '--reference', `e2e-${advertiser.uid}`, '--note', 'e2e funding');
     const created = await api(advertiser, '/api/advertiser/ads/', { method: 'POST', body: { videoAd: { url: 'https://www.youtube.com/watch?v=pendingad01', cpc: 0.002 } } });
     expect(created.body.admin_status_id).toBe('pending');
 
@@ -125,8 +125,9 @@ test.describe('operator console', () => {
       expect(refused.status, path).toBe(403);
       expect(refused.body.message).toBe('You are not allowed to do this.');
     }
+    // The kept Google account opens the home screen, with no console entry for him.
     await page.goto(`${baseUrl}/`);
-    await expect(page.getByTestId('account-email')).toHaveText('anonymous');
+    await expect(page.getByTestId('account-email')).toHaveText(email);
     await expect(page.getByTestId('operator-console')).toHaveCount(0);
   });
 });

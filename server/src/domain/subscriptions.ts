@@ -1,7 +1,7 @@
 // Channel subscriptions claimed from a watched video. The claim takes the advertiser's cost at once:
 // the earner's share waits in his unconfirmed balance, the rest in the claim's hold, until an
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
 import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
@@ -10,7 +10,7 @@ import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { newId } from './ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
-import { formatCoins, toDollars } from './money.js';
+import { toDollars } from './money.js';
 import { logOperatorAction } from './operator-log.js';
 import { referralPlan } from './referrals.js';
 import { getSettings } from './settings.js';

@@ -16,7 +16,6 @@ import type { Database, Micros, VideoAdRow } from '../db/schema.js';
 import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { toDollars } from './money.js';
 import type { CostLimits } from './settings.js';
 
 const SHORT_LINK_HOST = 'youtu.be';

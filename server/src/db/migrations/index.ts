@@ -17,6 +17,7 @@ import { taskExchange } from './0016_task_exchange.js';
 import { payments } from './0018_payments.js';
 import { withdrawRequests } from './0019_withdraw_requests.js';
 import { operatorConsole } from './0021_operator_console.js';
+import { storeSubscriptions } from './0023_store_subscriptions.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -40,6 +41,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0018_payments': payments(dialect),
         '0019_withdraw_requests': withdrawRequests(dialect),
         '0021_operator_console': operatorConsole(dialect),
+        '0023_store_subscriptions': storeSubscriptions(dialect),
       };
     },
   };
