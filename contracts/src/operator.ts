@@ -5,6 +5,8 @@
 //   POST video-ads/:id/approve|block|unblock        {reason} -> OperatorVideoAd   (moderator)
 //   GET  subscriptions/ ?pageNumber&pageSize        -> OperatorClaimsPage        (moderator)
 //   POST subscriptions/:id/verify|reject            {reason} -> {}              (moderator)
+//   GET  withdrawals/ ?pageNumber&pageSize         -> OperatorWithdrawalsPage   (operator)
+//   POST withdrawals/:id/check|complete|decline     {reference|reason} -> OperatorWithdrawal (operator)
 //   GET  users/ ?q                                  -> OperatorUsersList         (operator)
 //   GET  users/:id/ledger/ ?pageNumber&pageSize     -> OperatorLedgerPage        (operator)
 //   GET  settings/                                  -> OperatorSettingsList      (operator)
@@ -34,12 +36,17 @@ export const OperatorVideoAdsQuery = Type.Object(
 export type OperatorVideoAdsQuery = Static<typeof OperatorVideoAdsQuery>;
 
 export const OperatorReason = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 500 })) }, strict);
+/** A completed payout carries the payment system's reference, a declined one its reason. */
+export const OperatorWithdrawalDecision = Type.Object(
+  { reason: Type.Optional(Type.String({ maxLength: 500 })), reference: Type.Optional(Type.String({ maxLength: 500 })) },
+  strict,
+);
 export type OperatorReason = Static<typeof OperatorReason>;
 
 export const OperatorOverview = Type.Object({
   users: Type.Integer(),
   activeVideoAds: Type.Integer(),
-  queues: Type.Object({ videoAdsPending: Type.Integer(), subscriptionsPending: Type.Integer() }),
+  queues: Type.Object({ videoAdsPending: Type.Integer(), subscriptionsPending: Type.Integer(), withdrawalsOpen: Type.Integer() }),
 });
 export type OperatorOverview = Static<typeof OperatorOverview>;
 
@@ -80,6 +87,21 @@ export const OperatorClaim = Type.Object({
 export type OperatorClaim = Static<typeof OperatorClaim>;
 export const OperatorClaimsPage = pageOf(OperatorClaim);
 export type OperatorClaimsPage = Static<typeof OperatorClaimsPage>;
+
+export const OperatorWithdrawal = Type.Object({
+  _id: Type.String(),
+  userId: Type.String(),
+  status: Type.String(),
+  amount: Type.Number(),
+  option: Type.String(),
+  address: Type.String(),
+  paymentReference: Type.Union([Type.String(), Type.Null()]),
+  description: Type.Union([Type.String(), Type.Null()]),
+  createdAt: Type.Number(),
+});
+export type OperatorWithdrawal = Static<typeof OperatorWithdrawal>;
+export const OperatorWithdrawalsPage = pageOf(OperatorWithdrawal);
+export type OperatorWithdrawalsPage = Static<typeof OperatorWithdrawalsPage>;
 
 export const OperatorUser = Type.Object({
   _id: Type.String(),

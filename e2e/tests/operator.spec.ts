@@ -66,7 +66,7 @@ test.describe('operator console', () => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('an operator approves a pending ad, changes the watching pause and finds both in the audit log', async ({ page, harness }) => {
+  test('an operator approves a pending ad, completes one withdrawal and declines another, changes the watching pause, and finds each in the audit log', async ({ page, harness }) => {
     test.setTimeout(90_000);
     const email = `operator${Date.now()}@example.com`;
     const operator = await harness.googleUser(email, 'Olga Operator');
@@ -92,6 +92,31 @@ test.describe('operator console', () => {
     await page.getByTestId('ads-status').selectOption('approved');
     await expect(page.getByTestId('ad-row').filter({ hasText: 'pendingad01' })).toContainText('approved / active');
 
+    // Two payouts of an earner with $2.50 earned: one is completed, the other declined and returned.
+    const earner = await harness.anonymousUser();
+    const me = (await api(earner, '/api/current-user/')).body._id;
+    await command('bonuses', 'grant', me, 'video-review', '--note', 'e2e video review');
+    await command('bonuses', 'grant', me, 'store-review', '--note', 'e2e store review');
+    const ids: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const asked = await api(earner, '/api/withdraw/requests/', { method: 'POST', body: { amount: 1, withdrawOptionId: 'paypal', withdrawAddress: 'earner@example.org' } });
+      expect(asked.status, JSON.stringify(asked.body)).toBe(200);
+    }
+    expect((await api(earner, '/api/current-user/')).body.earningsBalance).toBe(0.5);
+    await page.locator('[data-section=withdrawals]').click();
+    const requests = page.getByTestId('withdrawal-row').filter({ hasText: me });
+    await expect(requests).toHaveCount(2);
+    for (const text of await requests.allTextContents()) ids.push(/^\s*(\S+)/.exec(text)![1]!);
+    const first = page.getByTestId('withdrawal-row').filter({ hasText: ids[0]! });
+    await first.getByRole('textbox').fill('PAYPAL-4411');
+    await first.getByTestId('complete').click();
+    await expect(page.getByTestId('withdrawal-row').filter({ hasText: ids[0]! })).toHaveCount(0);
+    const second = page.getByTestId('withdrawal-row').filter({ hasText: ids[1]! });
+    await second.getByRole('textbox').fill('The address is not a PayPal account');
+    await second.getByTestId('decline').click();
+    await expect(page.getByTestId('withdrawal-row').filter({ hasText: me })).toHaveCount(0);
+    expect((await api(earner, '/api/current-user/')).body.earningsBalance).toBe(1.5);
+
     await page.locator('[data-section=settings]').click();
     const pause = page.locator('[data-setting=earnWatching]');
     await pause.locator('textarea').fill('{"watchingPauseSeconds": 8}');
@@ -107,6 +132,8 @@ test.describe('operator console', () => {
     const actions = page.getByTestId('action-row');
     await expect(actions.first()).toContainText('setting.set');
     await expect(actions.filter({ hasText: 'video_ad.approve' })).toHaveCount(1);
+    await expect(actions.filter({ hasText: 'withdrawal.completed' })).toHaveCount(1);
+    await expect(actions.filter({ hasText: 'withdrawal.declined' }).filter({ hasText: 'The address is not a PayPal account' })).toHaveCount(1);
     await expect(actions.filter({ hasText: 'role' }).filter({ hasText: 'e2e' })).toHaveCount(1);
   });
 

@@ -71,6 +71,12 @@ const MATRIX: Record<string, Intrusion[]> = {
       [({ watchedAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/subscriptions/${watchedAdId}/${decision}`, body: { reason: 'stranger' } })],
     ]),
   ),
+  ...Object.fromEntries(
+    (['check', 'complete', 'decline'] as const).map((decision) => [
+      `POST /api/operator/withdrawals/:id/${decision}`,
+      [({ ownAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/withdrawals/${ownAdId}/${decision}`, body: { reason: 'stranger', reference: 'x' } })],
+    ]),
+  ),
   'GET /api/operator/users/:id/ledger/': [({ owner }) => ({ method: 'GET', url: `/api/operator/users/${owner.id}/ledger/` })],
 };
 

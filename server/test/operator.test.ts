@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, test } from 'vitest';
 import { SETTINGS, getSetting } from '../src/domain/settings.js';
 import { setRole } from '../src/domain/roles.js';
+import { createWithdrawRequest } from '../src/domain/withdrawals.js';
+import { withTransaction } from '../src/db/transaction.js';
+import { Accounts, moveMoney } from '../src/domain/ledger.js';
+import { newId } from '../src/domain/ids.js';
 import { BACKENDS, apiGet, auditedServer, base64Json, fund, insertVideoAd, newGoogle, signedInUser, withMetadata, type SignedInUser } from './helpers.js';
 
 const MODERATOR_ROUTES: [string, string][] = [
@@ -22,6 +26,10 @@ const OPERATOR_ROUTES: [string, string][] = [
   ['PUT', '/api/operator/settings/earnWatching'],
   ['POST', '/api/operator/settings/earnWatching/reset'],
   ['GET', '/api/operator/actions/'],
+  ['GET', '/api/operator/withdrawals/'],
+  ['POST', '/api/operator/withdrawals/x/check'],
+  ['POST', '/api/operator/withdrawals/x/complete'],
+  ['POST', '/api/operator/withdrawals/x/decline'],
 ];
 
 describe.each(BACKENDS)('the operator console on %s', (backend) => {
@@ -113,6 +121,25 @@ describe.each(BACKENDS)('the operator console on %s', (backend) => {
     expect(after - before).toBe(20_000); // the rejected claim's whole cost came back
     expect((await actions(claims[0]!)).map((row) => row.action)).toEqual(['subscription.verify']);
     expect(await actions(claims[1]!)).toEqual([{ operator: moderator.id, action: 'subscription.reject', record_type: 'subscription_claim', reason: 'Not subscribed' }]);
+  });
+
+  test('an operator completes one withdrawal with its reference and declines another, whose amount goes back to earnings', async () => {
+    const operator = await withRole('operator');
+    const earner = await signedInUser(app());
+    await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(earner.id), amount: 5_000_000, kind: 'test_earning', record: { type: 'test', id: newId() } }));
+    const [paid, refused] = [await createWithdrawRequest(db(), earner.id, { amount: 2, withdrawOptionId: 'paypal', withdrawAddress: 'earner@example.com' }), await createWithdrawRequest(db(), earner.id, { amount: 1, withdrawOptionId: 'paypal', withdrawAddress: 'earner@example.com' })];
+    const earnings = async () => Number((await db().selectFrom('users').select('earnings_balance').where('id', '=', earner.id).executeTakeFirstOrThrow()).earnings_balance);
+    expect(await earnings()).toBe(2_000_000);
+    const queue = (await call(operator, 'GET', '/api/operator/withdrawals/?pageNumber=1&pageSize=100')).json();
+    expect(queue.items.map((item: { _id: string }) => item._id)).toEqual(expect.arrayContaining([paid.id, refused.id]));
+    expect((await call(operator, 'POST', `/api/operator/withdrawals/${paid.id}/check`)).json().status).toBe('checking');
+    expect((await call(operator, 'POST', `/api/operator/withdrawals/${paid.id}/complete`, {})).statusCode).toBe(400);
+    expect((await call(operator, 'POST', `/api/operator/withdrawals/${paid.id}/complete`, { reference: 'PAYPAL-7781' })).json()).toMatchObject({ status: 'completed', paymentReference: 'PAYPAL-7781' });
+    expect((await call(operator, 'POST', `/api/operator/withdrawals/${refused.id}/decline`, { reason: 'Wrong address' })).json()).toMatchObject({ status: 'declined', description: 'Wrong address' });
+    expect((await call(operator, 'POST', `/api/operator/withdrawals/${refused.id}/complete`, { reference: 'late' })).statusCode).toBe(409);
+    expect(await earnings()).toBe(3_000_000);
+    expect((await actions(paid.id)).map((row) => row.action)).toEqual(['withdrawal.checking', 'withdrawal.completed']);
+    expect(await actions(refused.id)).toEqual([{ operator: operator.id, action: 'withdrawal.declined', record_type: 'withdrawal', reason: 'Wrong address' }]);
   });
 
   test('a settings change is validated like the command: a refused value says why and changes and logs nothing', async () => {

@@ -1,3 +1,4 @@
+import type { VideoAdAdminStatus, VideoAdStatus } from '@zentaro/contracts/rules';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -73,8 +74,7 @@ export interface HoldsTable {
   amount: Micros;
 }
 
-export type VideoAdStatus = 'active' | 'paused' | 'deleted';
-export type VideoAdAdminStatus = 'pending' | 'approved' | 'blocked';
+export type { VideoAdAdminStatus, VideoAdStatus };
 
 export interface VideoAdsTable {
   id: string;

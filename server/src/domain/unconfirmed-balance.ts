@@ -38,6 +38,12 @@ export async function unconfirmedBalanceTexts(
     db.selectFrom('subscription_claims').select(sums).where('user_id', '=', user.id).where('status', '=', 'pending').executeTakeFirstOrThrow(),
     db.selectFrom('watch_sessions').select(sums).where('user_id', '=', user.id).where('review', '=', 'held').executeTakeFirstOrThrow(),
     waitingWork(db, user.id),
+    db
+      .selectFrom('watch_sessions')
+      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('reward'), sql<number>`0`).as('amount')])
+      .where('user_id', '=', user.id)
+      .where('review', '=', 'held')
+      .executeTakeFirstOrThrow(),
   ]);
   const waiting = (row: { count: unknown; amount: unknown }) => ({ count: Number(row.count), amount: Number(row.amount) });
   return describeUnconfirmed(balance, waiting(claims), waiting(views), tasks, autoConfirmHours);
@@ -67,6 +73,14 @@ function describeUnconfirmed(balance: Micros, claims: Waiting, views: Waiting, t
     `${waitingWords(tasks, 'comment, follow or like', 'comments, follows and likes', 'You have no comments, follows or likes waiting to be checked.')} ` +
       `Their rewards wait until the advertiser confirms your work, or are confirmed on their own ${autoConfirmHours} hours after you sent it. ` +
       'A declined task takes its reward away; so does a moderator who upholds an advertiser\'s complaint.',
+    // Named only when there are any: most users never have a short view.
+    ...(views.count === 0
+      ? []
+      : [
+          `${views.count === 1 ? 'One watched video' : `${views.count} watched videos`} (${formatCoins(views.amount)}) ` +
+            `${views.count === 1 ? 'was' : 'were'} shorter than usual and ${views.count === 1 ? 'is' : 'are'} being checked. ` +
+            'A video that passes is paid to your balance within a day and counts towards your watching bonus.',
+        ]),
   ];
   const html =
     `<p>Your unconfirmed balance is <b>${total}</b>. These are rewards you have earned but cannot spend or withdraw yet, because they are still being checked.</p>` +

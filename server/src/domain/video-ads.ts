@@ -1,8 +1,7 @@
 // Video campaigns (table video_ads). Functions take a Kysely db or transaction and know nothing of
-// HTTP; amounts are micro-dollars. Used by the advertiser routes, the ads command and (later) the
-// moderator console.
+// HTTP; amounts are micro-dollars. Used by the advertiser routes and the ads command.
 //
-// For the watching and subscription features:
+// What watching and subscriptions rely on:
 // - An ad may be served when status_id = 'active' and admin_status_id = 'approved' and the
 //   owner's balance >= cpc (isRunning below; index video_ads_serving: status, admin status,
 //   cpc desc, last_served_at).
@@ -183,7 +182,7 @@ export async function changeVideoAd(
   return ownVideoAd(db, owner.id, adId);
 }
 
-// Moderation: the ads command now, the moderator console later.
+// Moderation, by the ads command.
 
 export async function listVideoAdsForModeration(
   db: Kysely<Database>,

@@ -21,6 +21,9 @@ import {
   OperatorVideoAd,
   OperatorVideoAdsPage,
   OperatorVideoAdsQuery,
+  OperatorWithdrawal,
+  OperatorWithdrawalDecision,
+  OperatorWithdrawalsPage,
 } from '@zentaro/contracts';
 import { auditBooks } from '../domain/audit.js';
 import { invalid, notFound } from '../domain/errors.js';
@@ -31,6 +34,14 @@ import { findUserByAnyName } from '../domain/roles.js';
 import { SETTINGS, isSettingKey, listSettings } from '../domain/settings.js';
 import { countPendingClaims, listSubscriptionClaims, rejectSubscription, verifySubscription } from '../domain/subscriptions.js';
 import { countVideoAdsForModeration, listVideoAdsForModeration, type VideoAdWithOwner } from '../domain/video-ads.js';
+import {
+  checkWithdrawRequest,
+  completeWithdrawRequest,
+  countOpenWithdrawRequests,
+  declineWithdrawRequest,
+  listWithdrawRequestsForOperator,
+  type WithdrawRequestListing,
+} from '../domain/withdrawals.js';
 import { requireRole } from '../plugins/auth.js';
 import { apiQuerystring } from './metadata.js';
 
@@ -63,13 +74,18 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
   const operator = { preValidation: requireRole('operator') };
 
   app.get('/operator/overview/', { ...operator, schema: { querystring: apiQuerystring(), response: { 200: OperatorOverview } } }, async () => {
-    const [users, active, pendingAds, pendingClaims] = await Promise.all([
+    const [users, active, pendingAds, pendingClaims, openWithdrawals] = await Promise.all([
       app.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
       app.db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('count')).where('status_id', '=', 'active').where('admin_status_id', '=', 'approved').executeTakeFirstOrThrow(),
       countVideoAdsForModeration(app.db, 'pending'),
       countPendingClaims(app.db),
+      countOpenWithdrawRequests(app.db),
     ]);
-    return { users: Number(users.count), activeVideoAds: Number(active.count), queues: { videoAdsPending: pendingAds, subscriptionsPending: pendingClaims } };
+    return {
+      users: Number(users.count),
+      activeVideoAds: Number(active.count),
+      queues: { videoAdsPending: pendingAds, subscriptionsPending: pendingClaims, withdrawalsOpen: openWithdrawals },
+    };
   });
 
   app.post('/operator/audit/', { ...operator, schema: { querystring: apiQuerystring(), response: { 200: OperatorAudit } } }, async () => {
@@ -122,6 +138,33 @@ export const operatorRoutes: FastifyPluginAsync = async (base) => {
     await rejectSubscription(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' });
     return {};
   });
+
+  const withdrawalAnswer = (request: WithdrawRequestListing) => ({
+    _id: request.id,
+    userId: request.userId,
+    status: request.status,
+    amount: toDollars(request.amount),
+    option: request.optionName ?? request.optionId,
+    address: request.address,
+    paymentReference: request.paymentReference,
+    description: request.description,
+    createdAt: request.createdAt,
+  });
+
+  app.get('/operator/withdrawals/', { ...operator, schema: { querystring: apiQuerystring(OperatorPageQuery.properties), response: { 200: OperatorWithdrawalsPage } } }, async (request) => {
+    const { offset, limit } = page(request.query);
+    const [items, totalCount] = await Promise.all([listWithdrawRequestsForOperator(app.db, { offset, limit }), countOpenWithdrawRequests(app.db)]);
+    return { totalCount, items: items.map(withdrawalAnswer) };
+  });
+
+  const withdrawalRoute = { ...operator, schema: { params: Id, querystring: apiQuerystring(), body: OperatorWithdrawalDecision, response: { 200: OperatorWithdrawal } } };
+  app.post('/operator/withdrawals/:id/check', withdrawalRoute, async (request) => withdrawalAnswer(await checkWithdrawRequest(app.db, request.params.id, { by: request.user.id })));
+  app.post('/operator/withdrawals/:id/complete', withdrawalRoute, async (request) =>
+    withdrawalAnswer(await completeWithdrawRequest(app.db, request.params.id, { by: request.user.id, reference: request.body.reference ?? '' })),
+  );
+  app.post('/operator/withdrawals/:id/decline', withdrawalRoute, async (request) =>
+    withdrawalAnswer(await declineWithdrawRequest(app.db, request.params.id, { by: request.user.id, reason: request.body.reason ?? '' })),
+  );
 
   app.get('/operator/users/', { ...operator, schema: { querystring: apiQuerystring(OperatorUsersQuery.properties, ['q']), response: { 200: OperatorUsersList } } }, async (request) => {
     const users = await findUserByAnyName(app.db, request.query.q);

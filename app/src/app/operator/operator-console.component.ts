@@ -3,15 +3,16 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { UserService } from '../identity/user.service';
 import { TrackerService } from '../telemetry/tracker.service';
-import { OperatorVideoAdsComponent, OperatorSubscriptionsComponent } from './operator-queues.component';
+import { OperatorSubscriptionsComponent, OperatorVideoAdsComponent, OperatorWithdrawalsComponent } from './operator-queues.component';
 import { OperatorLogComponent, OperatorOverviewComponent, OperatorSettingsComponent, OperatorUsersComponent } from './operator-sections.component';
 
-type Section = 'overview' | 'videoAds' | 'subscriptions' | 'users' | 'settings' | 'log';
+type Section = 'overview' | 'videoAds' | 'subscriptions' | 'withdrawals' | 'users' | 'settings' | 'log';
 
 const SECTIONS: { id: Section; label: string; operatorOnly: boolean }[] = [
   { id: 'overview', label: 'Overview', operatorOnly: true },
   { id: 'videoAds', label: 'Video ads', operatorOnly: false },
   { id: 'subscriptions', label: 'Subscriptions', operatorOnly: false },
+  { id: 'withdrawals', label: 'Withdrawals', operatorOnly: true },
   { id: 'users', label: 'Users', operatorOnly: true },
   { id: 'settings', label: 'Settings', operatorOnly: true },
   { id: 'log', label: 'Audit log', operatorOnly: true },
@@ -28,6 +29,7 @@ const SECTIONS: { id: Section; label: string; operatorOnly: boolean }[] = [
     OperatorOverviewComponent,
     OperatorVideoAdsComponent,
     OperatorSubscriptionsComponent,
+    OperatorWithdrawalsComponent,
     OperatorUsersComponent,
     OperatorSettingsComponent,
     OperatorLogComponent,
@@ -47,6 +49,7 @@ const SECTIONS: { id: Section; label: string; operatorOnly: boolean }[] = [
           @case ('overview') { <app-operator-overview /> }
           @case ('videoAds') { <app-operator-video-ads /> }
           @case ('subscriptions') { <app-operator-subscriptions /> }
+          @case ('withdrawals') { <app-operator-withdrawals /> }
           @case ('users') { <app-operator-users /> }
           @case ('settings') { <app-operator-settings /> }
           @case ('log') { <app-operator-log /> }

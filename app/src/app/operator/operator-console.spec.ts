@@ -11,7 +11,7 @@ import { OperatorService } from './operator.service';
 async function render(role: string | undefined) {
   const empty = of({ totalCount: 0, items: [] });
   const service = {
-    overview: vi.fn(() => of({ users: 3, activeVideoAds: 1, queues: { videoAdsPending: 2, subscriptionsPending: 0 } })),
+    overview: vi.fn(() => of({ users: 3, activeVideoAds: 1, queues: { videoAdsPending: 2, subscriptionsPending: 0, withdrawalsOpen: 1 } })),
     videoAds: vi.fn(() => empty),
     subscriptions: vi.fn(() => empty),
   };
@@ -49,7 +49,7 @@ describe('operator console', () => {
 
   it('gives an operator every section, starting with the overview', async () => {
     const t = await render('operator');
-    expect(t.sections()).toEqual(['overview', 'videoAds', 'subscriptions', 'users', 'settings', 'log']);
+    expect(t.sections()).toEqual(['overview', 'videoAds', 'subscriptions', 'withdrawals', 'users', 'settings', 'log']);
     await vi.waitFor(() => expect(t.el.querySelector('[data-testid=overview]')?.textContent).toContain('Video ads waiting for approval2'));
   });
 });

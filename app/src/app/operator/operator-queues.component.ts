@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import type { OperatorClaim, OperatorVideoAd } from '@zentaro/contracts';
+import type { OperatorClaim, OperatorVideoAd, OperatorWithdrawal } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
 import { PAGE_SIZE, consoleRunner } from './operator-shared';
 import { OperatorService } from './operator.service';
@@ -133,6 +133,67 @@ export class OperatorSubscriptionsComponent {
 
   async decide(claim: OperatorClaim, decision: 'verify' | 'reject'): Promise<void> {
     const done = await this.run(`Subscription ${decision} failed`, this.service.decideSubscription(claim._id, decision, this.reasons[claim._id] ?? ''));
+    if (done) await this.show(this.pageNumber());
+  }
+}
+
+/** Open withdrawal requests: take into checking, complete with the payment's reference, or decline with a reason (the money goes back). */
+@Component({
+  selector: 'app-operator-withdrawals',
+  imports: [FormsModule, MatButtonModule, DollarsPipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <h2>Withdrawal requests</h2>
+    <table>
+      <thead><tr><th scope="col">Request</th><th scope="col">Amount</th><th scope="col">Pay to</th><th scope="col">Actions</th></tr></thead>
+      <tbody>
+        @for (request of items(); track request._id) {
+          <tr data-testid="withdrawal-row">
+            <td>{{ request._id }} ({{ request.status }})<br><small>by {{ request.userId }}</small></td>
+            <td>{{ request.amount | dollars: 2 : 2 }}</td>
+            <td>{{ request.option }}: {{ request.address }}</td>
+            <td class="row-actions">
+              @if (request.status === 'active') { <button mat-stroked-button type="button" (click)="decide(request, 'check')" data-testid="check">Mark checking</button> }
+              <input class="reason" [(ngModel)]="texts[request._id]" [attr.aria-label]="'Payment reference or reason for ' + request._id" placeholder="Payment reference or reason">
+              <button mat-stroked-button type="button" (click)="decide(request, 'complete')" data-testid="complete">Completed</button>
+              <button mat-stroked-button type="button" (click)="decide(request, 'decline')" data-testid="decline">Decline</button>
+            </td>
+          </tr>
+        } @empty { <tr><td colspan="4">Nothing waits.</td></tr> }
+      </tbody>
+    </table>
+    <div class="pager">
+      <button mat-button type="button" [disabled]="pageNumber() <= 1" (click)="show(pageNumber() - 1)">Previous</button>
+      <span>Page {{ pageNumber() }} ({{ totalCount() }} open)</span>
+      <button mat-button type="button" [disabled]="pageNumber() * pageSize >= totalCount()" (click)="show(pageNumber() + 1)">Next</button>
+    </div>
+  `,
+  styleUrl: './operator.scss',
+})
+export class OperatorWithdrawalsComponent {
+  private readonly service = inject(OperatorService);
+  private readonly run = consoleRunner();
+  readonly pageSize = PAGE_SIZE;
+  readonly pageNumber = signal(1);
+  readonly items = signal<OperatorWithdrawal[]>([]);
+  readonly totalCount = signal(0);
+  texts: Record<string, string> = {};
+
+  constructor() {
+    void this.show(1);
+  }
+
+  async show(pageNumber: number): Promise<void> {
+    this.pageNumber.set(pageNumber);
+    const page = await this.run('Loading withdrawal requests failed', this.service.withdrawals(pageNumber, PAGE_SIZE));
+    if (page) {
+      this.items.set(page.items);
+      this.totalCount.set(page.totalCount);
+    }
+  }
+
+  async decide(request: OperatorWithdrawal, decision: 'check' | 'complete' | 'decline'): Promise<void> {
+    const done = await this.run(`Withdrawal ${decision} failed`, this.service.decideWithdrawal(request._id, decision, this.texts[request._id] ?? ''));
     if (done) await this.show(this.pageNumber());
   }
 }

@@ -22,6 +22,7 @@ import { OperatorService } from './operator.service';
           <tr><th scope="row">Active video ads</th><td>{{ o.activeVideoAds }}</td></tr>
           <tr><th scope="row">Video ads waiting for approval</th><td>{{ o.queues.videoAdsPending }}</td></tr>
           <tr><th scope="row">Subscription claims waiting</th><td>{{ o.queues.subscriptionsPending }}</td></tr>
+          <tr><th scope="row">Withdrawal requests open</th><td>{{ o.queues.withdrawalsOpen }}</td></tr>
         </tbody>
       </table>
     }

@@ -11,6 +11,8 @@ import type {
   OperatorUsersList,
   OperatorVideoAd,
   OperatorVideoAdsPage,
+  OperatorWithdrawal,
+  OperatorWithdrawalsPage,
 } from '@zentaro/contracts';
 import { BackendService, fixedFailure } from '../backend/backend.service';
 
@@ -44,6 +46,12 @@ export class OperatorService {
   subscriptions(pageNumber: number, pageSize: number) { return this.get<OperatorClaimsPage>('subscriptions/', paging(pageNumber, pageSize)); }
   decideSubscription(id: string, decision: 'verify' | 'reject', reason = '') {
     return this.send<object>('POST', `subscriptions/${encodeURIComponent(id)}/${decision}`, reason ? { reason } : {});
+  }
+
+  withdrawals(pageNumber: number, pageSize: number) { return this.get<OperatorWithdrawalsPage>('withdrawals/', paging(pageNumber, pageSize)); }
+  decideWithdrawal(id: string, decision: 'check' | 'complete' | 'decline', text = '') {
+    const body = decision === 'complete' ? { reference: text } : decision === 'decline' ? { reason: text } : {};
+    return this.send<OperatorWithdrawal>('POST', `withdrawals/${encodeURIComponent(id)}/${decision}`, body);
   }
 
   users(q: string) { return this.get<OperatorUsersList>('users/', { q }); }

@@ -4,27 +4,21 @@ import { InterpolatableTranslationObject, InterpolateFunction, InterpolationPara
 /** An ICU message: a plural, select or ordinal argument ("{count, plural, one {...} other {...}}"). */
 export const ICU_ARGUMENT = /\{\s*[\w.]+\s*,\s*(?:plural|select|selectordinal)\s*,/;
 
-type Part =
-  | { kind: 'text'; text: string }
-  | { kind: 'count' }
-  | { kind: 'arg'; name: string }
-  | { kind: 'select' | 'plural' | 'selectordinal'; name: string; offset: number; cases: Map<string, Part[]> };
-
 /**
  * Dictionary texts that are ICU messages get their plural forms; every other text keeps the
- * "{{name}}" placeholders that the dictionaries use everywhere else. The messages are read here
- * (arguments, plural, select and ordinal cases, "#", offsets) with the browser's plural rules:
- * messageformat's compiler builds functions with `new Function`, which the page's content
- * security policy (no 'unsafe-eval') refuses, and its parser would weigh on the first load.
- * The dictionary check validates every message with messageformat's own parser.
+ * "{{name}}" placeholders that the dictionaries use everywhere else. The messages are parsed here
+ * and read with the browser's plural rules: messageformat's compiler builds functions with
+ * `new Function`, which the page's content security policy (no 'unsafe-eval') refuses, and its
+ * parser with its lexer would add about 9 kB to the first screen for the few plural texts the
+ * dictionaries hold (the dictionary check still validates every text with that parser).
  */
 @Injectable()
 export class IcuWhereNeededCompiler extends TranslateCompiler {
   compile(value: string, lang: string): InterpolateFunction | string {
     if (!ICU_ARGUMENT.test(value)) return value;
     try {
-      const parts = parseIcu(value);
-      return (params?: InterpolationParameters) => render(parts, params ?? {}, lang);
+      const tokens = parse(value);
+      return (params?: InterpolationParameters) => render(tokens, params ?? {}, lang);
     } catch {
       // A broken message shows as it is, as a text without placeholders would.
       return value;
@@ -42,106 +36,134 @@ export class IcuWhereNeededCompiler extends TranslateCompiler {
   }
 }
 
-/** Parses an ICU message; throws on a malformed one. */
-export function parseIcu(text: string): Part[] {
+type Token =
+  | { type: 'content'; value: string }
+  | { type: 'argument'; arg: string }
+  | { type: 'octothorpe' }
+  | { type: 'plural' | 'select' | 'selectordinal'; arg: string; pluralOffset?: number; cases: { key: string; tokens: Token[] }[] };
+
+/** The ICU subset the dictionaries use: texts, {name}, #, and plural, select and selectordinal with offset. */
+export function parse(source: string): Token[] {
   let at = 0;
-  const fail = (why: string): never => {
-    throw new Error(`${why} at ${at}`);
+  const fail = (what: string): never => {
+    throw new SyntaxError(`${what} at ${at} in ${JSON.stringify(source)}`);
   };
-  const spaces = () => {
-    while (/\s/.test(text[at] ?? '')) at++;
+  const space = () => {
+    while (/\s/.test(source[at] ?? '')) at++;
   };
   const word = () => {
-    spaces();
+    space();
     const start = at;
-    while (/[^\s,{}]/.test(text[at] ?? '')) at++;
-    if (start === at) fail('name expected');
-    return text.slice(start, at);
+    while (at < source.length && !/[\s,{}]/.test(source[at]!)) at++;
+    if (at === start) fail('a name is missing');
+    return source.slice(start, at);
   };
-  const message = (inCase: boolean): Part[] => {
-    const parts: Part[] = [];
-    let plain = '';
+  const expect = (char: string) => {
+    space();
+    if (source[at] !== char) fail(`"${char}" is missing`);
+    at++;
+  };
+  const message = (inPlural: boolean): Token[] => {
+    const tokens: Token[] = [];
+    let text = '';
     const flush = () => {
-      if (plain) parts.push({ kind: 'text', text: plain });
-      plain = '';
+      if (text) tokens.push({ type: 'content', value: text });
+      text = '';
     };
-    while (at < text.length) {
-      const c = text[at]!;
-      if (c === '}') {
-        if (!inCase) fail('unexpected }');
-        break;
-      }
-      if (c === '#' && inCase) {
+    while (at < source.length && source[at] !== '}') {
+      const char = source[at]!;
+      if (char === '{') {
         flush();
-        parts.push({ kind: 'count' });
-        at++;
-      } else if (c === '{') {
+        tokens.push(argument());
+      } else if (char === '#' && inPlural) {
         flush();
+        tokens.push({ type: 'octothorpe' });
         at++;
-        parts.push(argument());
+      } else if (char === "'" && source[at + 1] === "'") {
+        text += "'";
+        at += 2;
+      } else if (char === "'" && (/[{}]/.test(source[at + 1] ?? '') || (inPlural && source[at + 1] === '#'))) {
+        // ICU quoting: from this apostrophe to the next one is literal text ('' inside is one).
+        at++;
+        while (at < source.length) {
+          if (source[at] === "'" && source[at + 1] === "'") {
+            text += "'";
+            at += 2;
+          } else if (source[at] === "'") {
+            at++;
+            break;
+          } else text += source[at++];
+        }
       } else {
-        plain += c;
+        text += char;
         at++;
       }
     }
     flush();
-    return parts;
+    return tokens;
   };
-  const argument = (): Part => {
-    const name = word();
-    spaces();
-    if (text[at] === '}') {
+  const argument = (): Token => {
+    expect('{');
+    const arg = word();
+    space();
+    if (source[at] === '}') {
       at++;
-      return { kind: 'arg', name };
+      return { type: 'argument', arg };
     }
-    if (text[at] !== ',') fail(', expected');
-    at++;
+    expect(',');
     const type = word();
-    if (type !== 'plural' && type !== 'select' && type !== 'selectordinal') fail(`unknown type ${type}`);
-    spaces();
-    if (text[at] !== ',') fail(', expected');
-    at++;
-    let offset = 0;
-    const cases = new Map<string, Part[]>();
-    for (;;) {
-      spaces();
-      if (text[at] === '}') {
-        at++;
-        break;
-      }
-      const key = word();
-      if (key.startsWith('offset:')) {
-        offset = Number(key.slice(7));
-        continue;
-      }
-      spaces();
-      if (text[at] !== '{') fail('{ expected');
-      at++;
-      cases.set(key, message(true));
-      if (text[at] !== '}') fail('} expected');
-      at++;
+    if (type !== 'plural' && type !== 'select' && type !== 'selectordinal') fail(`"${type}" is not a known argument type`);
+    expect(',');
+    const token: Token = { type: type as 'plural' | 'select' | 'selectordinal', arg, cases: [] };
+    space();
+    if (source.startsWith('offset:', at)) {
+      at += 'offset:'.length;
+      token.pluralOffset = Number(word());
     }
-    if (!cases.has('other')) fail('an "other" case is required');
-    return { kind: type as 'plural' | 'select' | 'selectordinal', name, offset, cases };
+    for (space(); source[at] !== '}'; space()) {
+      if (at >= source.length) fail('"}" is missing');
+      const key = word();
+      expect('{');
+      token.cases.push({ key, tokens: message(type !== 'select') });
+      expect('}');
+    }
+    at++;
+    if (!token.cases.some((c) => c.key === 'other')) fail('the "other" case is missing');
+    return token;
   };
-  const parts = message(false);
-  if (at !== text.length) fail('unexpected text');
-  return parts;
+  const tokens = message(false);
+  if (at < source.length) fail('an unmatched "}"');
+  return tokens;
 }
 
-function render(parts: Part[], params: InterpolationParameters, lang: string, count?: number): string {
+function render(tokens: Token[], params: InterpolationParameters, lang: string, count?: number): string {
   let out = '';
-  for (const part of parts) {
-    if (part.kind === 'text') out += part.text;
-    else if (part.kind === 'count') out += count === undefined ? '#' : String(count);
-    else if (part.kind === 'arg') out += String(params[part.name] ?? '');
-    else if (part.kind === 'select') out += render(part.cases.get(String(params[part.name])) ?? part.cases.get('other')!, params, lang, count);
-    else {
-      const value = Number(params[part.name]);
-      const n = value - part.offset;
-      const exact = part.cases.get('=' + String(value));
-      const category = new Intl.PluralRules(lang, { type: part.kind === 'selectordinal' ? 'ordinal' : 'cardinal' }).select(n);
-      out += render(exact ?? part.cases.get(category) ?? part.cases.get('other')!, params, lang, n);
+  for (const token of tokens) {
+    switch (token.type) {
+      case 'content':
+        out += token.value;
+        break;
+      case 'argument':
+        out += String(params[token.arg] ?? '');
+        break;
+      case 'octothorpe':
+        out += count === undefined ? '#' : String(count);
+        break;
+      default: {
+        const value = params[token.arg];
+        let key = 'other';
+        if (token.type === 'select') {
+          key = String(value);
+          const chosen = token.cases.find((c) => c.key === key) ?? token.cases.find((c) => c.key === 'other');
+          out += chosen ? render(chosen.tokens, params, lang, count) : '';
+          break;
+        }
+        const n = Number(value) - (token.pluralOffset ?? 0);
+        const exact = token.cases.find((c) => c.key === '=' + String(Number(value)));
+        if (!exact) key = new Intl.PluralRules(lang, { type: token.type === 'selectordinal' ? 'ordinal' : 'cardinal' }).select(n);
+        const chosen = exact ?? token.cases.find((c) => c.key === key) ?? token.cases.find((c) => c.key === 'other');
+        out += chosen ? render(chosen.tokens, params, lang, n) : '';
+      }
     }
   }
   return out;
