@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CurrentUser } from '@zentaro/contracts';
 import { parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
+import { languageOf } from '../texts.js';
 import { apiQuerystring } from './metadata.js';
 import { currentUserAnswer } from './presenters/current-user.js';
 
@@ -11,6 +12,6 @@ export const currentUserRoutes: FastifyPluginAsync = async (base) => {
     const user = request.account!;
     const deviceUserIds = parseUserMetrics(request.headers['user-metrics']);
     if (deviceUserIds?.length) await recordDeviceUsers(app.db, user, deviceUserIds);
-    return currentUserAnswer(app.db, user);
+    return currentUserAnswer(app.db, user, languageOf(request));
   });
 };
