@@ -14,6 +14,8 @@ export default tseslint.config(
     extends: [...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': unused,
+      // A variable a closure reads before its one assignment (main.ts's job runner) stays a let.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // Migrations are written against Kysely<any> (a frozen migration must not follow today's schema); tests reach into privates.
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/ban-ts-comment': 'off',

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { RoleSchema } from './operator.js';
 
 export const ReferralLevelInfo = Type.Object({ referralsNumber: Type.Integer(), earnings: Type.Number() });
 export type ReferralLevelInfo = Static<typeof ReferralLevelInfo>;
@@ -34,6 +35,8 @@ export const CurrentUser = Type.Object({
   referralInviteReward: Type.Number(),
   referralsInfo: ReferralsInfo,
   referrerRewardPercentages: Type.Array(Type.Number()),
+  /** Operators and moderators see the way to the console. */
+  role: RoleSchema,
   /** Videos still to watch before the watching bonus is due (0: due now), as get-video counts them. */
   watchesToBonus: Type.Integer({ minimum: 0 }),
 });

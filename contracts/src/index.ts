@@ -7,6 +7,7 @@ export * from './current-user.js';
 export * from './errors.js';
 export * from './metadata.js';
 export * from './money.js';
+export * from './operator.js';
 export * from './paging.js';
 export * from './payments.js';
 export * from './settings.js';

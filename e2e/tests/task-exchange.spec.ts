@@ -37,7 +37,6 @@ interface Member {
   summaryEarnings: string;
 }
 
-const COST = 0.019;
 const MEMBERS: Member[] = [
   {
     name: 'likes', base: '/likes', earnHeader: 'Likes: Earn', completion: '/likes/execution-added', underReview: '/likes/executions-under-review',

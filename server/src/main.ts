@@ -23,7 +23,8 @@ const app = await buildApp({
   writeLimits: env.writeLimits,
 });
 
-let jobs: JobRunner | undefined;
+// Started once the server listens: a payments job calls the stand-ins on its own port.
+let jobs: JobRunner | undefined = undefined;
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

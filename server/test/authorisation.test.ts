@@ -58,6 +58,26 @@ const MATRIX: Record<string, Intrusion[]> = {
       body: { videoId: watchedAdId, userChannelUrl: 'https://www.youtube.com/@stranger' },
     }),
   ],
+  // The console's decisions: a plain user is no moderator, whatever record he names.
+  ...Object.fromEntries(
+    (['approve', 'block', 'unblock'] as const).map((decision) => [
+      `POST /api/operator/video-ads/:id/${decision}`,
+      [({ ownAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/video-ads/${ownAdId}/${decision}`, body: { reason: 'stranger' } })],
+    ]),
+  ),
+  ...Object.fromEntries(
+    (['verify', 'reject'] as const).map((decision) => [
+      `POST /api/operator/subscriptions/:id/${decision}`,
+      [({ watchedAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/subscriptions/${watchedAdId}/${decision}`, body: { reason: 'stranger' } })],
+    ]),
+  ),
+  ...Object.fromEntries(
+    (['check', 'complete', 'decline'] as const).map((decision) => [
+      `POST /api/operator/withdrawals/:id/${decision}`,
+      [({ ownAdId }: Fixture) => ({ method: 'POST' as const, url: `/api/operator/withdrawals/${ownAdId}/${decision}`, body: { reason: 'stranger', reference: 'x' } })],
+    ]),
+  ),
+  'GET /api/operator/users/:id/ledger/': [({ owner }) => ({ method: 'GET', url: `/api/operator/users/${owner.id}/ledger/` })],
 };
 
 // An owner's task orders: their status and cost (each member names its cost field its own way).

@@ -231,7 +231,8 @@ describe.each(BACKENDS)('the settings command on %s', (backend) => {
     }
   };
 
-  test('changes a setting of the running server, and refuses a value of the wrong shape', async () => {
+  // Each step starts the command as a process of its own: on a busy machine that takes seconds.
+  test('changes a setting of the running server, and refuses a value of the wrong shape', { timeout: 120_000 }, async () => {
     const set = await run('set', 'bonuses', '{"googlePlayReviewBonus": 1.5, "videoReviewBonus": 3, "watchingBonus": 0.002}');
     expect(set.code).toBe(0);
     const token = (await newAnonymous()).idToken;
@@ -251,7 +252,7 @@ describe.each(BACKENDS)('the settings command on %s', (backend) => {
     expect((await run('get', 'nonsense')).stderr).toContain('Unknown setting "nonsense"');
   });
 
-  test('check lists the rows that no longer decode and fails while there are any', async () => {
+  test('check lists the rows that no longer decode and fails while there are any', { timeout: 120_000 }, async () => {
     expect(await run('check')).toMatchObject({ code: 0, stdout: expect.stringContaining('Every stored setting decodes') });
 
     const db = server.app.db;

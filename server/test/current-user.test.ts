@@ -39,6 +39,7 @@ describe.each(BACKENDS)('/api/current-user/ on %s', (backend) => {
       referralInviteReward: expect.any(Number),
       referralsInfo: { level1: level, level2: level, level3: level, level4: level, level5: level, allLevels: level },
       referrerRewardPercentages: [10, 5, 3, 2, 1],
+      role: 'user',
       watchesToBonus: 10,
     });
     expect(user._id).not.toBe(google.uid);

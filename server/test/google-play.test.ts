@@ -4,7 +4,7 @@ import { withTransaction } from '../src/db/transaction.js';
 import { newId } from '../src/domain/ids.js';
 import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { runPaymentsCommand } from '../src/cli/payments.js';
-import { reverseVoidedPurchases } from '../src/domain/payments/google-play.js';
+import { creditGooglePlaySubscription, reverseVoidedPurchases } from '../src/domain/payments/google-play.js';
 import { SETTINGS, getSetting, setSetting } from '../src/domain/settings.js';
 import { googlePlayClient, type GooglePlay } from '../src/providers/google-play.js';
 import { GooglePlayStandInStore, googlePlayStandInRoutes, type StandInProduct } from '../src/routes/stand-ins-google-play.js';
@@ -127,8 +127,8 @@ describe.each(BACKENDS)('Google Play purchases on %s', (backend) => {
   test('a subscription is acknowledged and each paid period credited once, by what the setting gives', async () => {
     const user = await signedInUser(app());
     const token = `sub-${Date.now()}`;
-    const period = (orderId: string) =>
-      google.addSubscription({ packageName: PACKAGE, productId: 'zentaro_subscription_1', token, latestSuccessfulOrderId: orderId, expiryTime: '2027-01-25T00:00:00Z' });
+    const period = (orderId: string, expiryTime = '2027-01-25T00:00:00Z') =>
+      google.addSubscription({ packageName: PACKAGE, productId: 'zentaro_subscription_1', token, latestSuccessfulOrderId: orderId, expiryTime });
     const body = receipt({ token, productId: 'zentaro_subscription_1', packageName: PACKAGE });
     const subscribe = () => send(user, body, '/api/payments/google/subscription/');
 
@@ -148,6 +148,85 @@ describe.each(BACKENDS)('Google Play purchases on %s', (backend) => {
     } finally {
       await setSetting(db(), 'payments', SETTINGS.payments.defaultValue);
     }
+  });
+
+  describe('the subscription record', () => {
+    const product = 'zentaro_subscription_2';
+    const subscriptionEndpoint = '/api/payments/google/subscription/';
+    const subscribed = (token: string, latestSuccessfulOrderId: string, expiryTime: string) =>
+      google.addSubscription({ packageName: PACKAGE, productId: product, token, latestSuccessfulOrderId, expiryTime });
+    const rowOf = async (token: string) => {
+      const row = await db().selectFrom('store_subscriptions').selectAll().where('purchase_token', '=', token).executeTakeFirst();
+      return row && { ...row, expires_at: Number(row.expires_at), acknowledged: Number(row.acknowledged), created_at: Number(row.created_at), updated_at: Number(row.updated_at) };
+    };
+    const withPrice = async (work: () => Promise<void>) => {
+      await setSetting(db(), 'payments', { ...(await getSetting(db(), 'payments')), googlePlaySubscriptions: { [product]: 3 } });
+      try {
+        await work();
+      } finally {
+        await setSetting(db(), 'payments', SETTINGS.payments.defaultValue);
+      }
+    };
+
+    test('a first receipt records it; a renewal moves its order and expiry and credits that period once', async () => {
+      const user = await signedInUser(app());
+      const token = `sub-record-${Date.now()}`;
+      const body = receipt({ token, productId: product, packageName: PACKAGE });
+      await withPrice(async () => {
+        subscribed(token, 'GPA.rec.0', '2027-01-25T00:00:00Z');
+        expect((await send(user, body, subscriptionEndpoint)).json()).toEqual({ status: 'credited', productId: product, expiryTime: '2027-01-25T00:00:00Z' });
+        const first = await rowOf(token);
+        expect(first).toMatchObject({ user_id: user.id, product_id: product, latest_order_id: 'GPA.rec.0', expires_at: Date.parse('2027-01-25T00:00:00Z'), acknowledged: 1 });
+
+        subscribed(token, 'GPA.rec.1', '2027-02-25T00:00:00Z');
+        const renewals = await Promise.all([send(user, body, subscriptionEndpoint), send(user, body, subscriptionEndpoint)]);
+        expect(renewals.map((answer) => answer.json().status).sort()).toEqual(['already_credited', 'credited']);
+        const renewed = await rowOf(token);
+        expect(renewed).toMatchObject({ latest_order_id: 'GPA.rec.1', expires_at: Date.parse('2027-02-25T00:00:00Z'), acknowledged: 1, created_at: first!.created_at });
+        expect(renewed!.updated_at).toBeGreaterThanOrEqual(first!.updated_at);
+        expect(await money(user.id)).toEqual({ balance: 6_000_000, earnings: 0 });
+
+        // A check that began before the one that wrote the row does not turn it back.
+        subscribed(token, 'GPA.rec.0', '2027-01-25T00:00:00Z');
+        await creditGooglePlaySubscription(db(), client, user.id, body, { now: renewed!.updated_at - 1 });
+        expect(await rowOf(token)).toEqual(renewed);
+        expect(await money(user.id)).toEqual({ balance: 6_000_000, earnings: 0 });
+      });
+    });
+
+    test.each([
+      ['credited', true],
+      ['not credited', false],
+    ])("the same token from another user is refused when its period is %s, and the record stays its owner's", async (_name, priced) => {
+      const owner = await signedInUser(app());
+      const other = await signedInUser(app());
+      const token = `sub-owned-${Date.now()}-${serial++}`;
+      const body = receipt({ token, productId: product, packageName: PACKAGE });
+      subscribed(token, `GPA.own.${serial}`, '2027-03-01T00:00:00Z');
+      const run = async () => {
+        expect((await send(owner, body, subscriptionEndpoint)).statusCode).toBe(200);
+        const recorded = await rowOf(token);
+        const before = await ledgerSize();
+        const stolen = await send(other, body, subscriptionEndpoint);
+        expect(stolen.statusCode).toBe(400);
+        expect(stolen.json()).toEqual({ message: 'This purchase was already credited to another account.' });
+        expect(await ledgerSize()).toBe(before);
+        expect(await rowOf(token)).toEqual(recorded);
+        expect(await money(other.id)).toEqual({ balance: 0, earnings: 0 });
+      };
+      await (priced ? withPrice(run) : run());
+    });
+
+    test('two users sending a new token at the same moment: one records it, the other is refused', async () => {
+      const users = [await signedInUser(app()), await signedInUser(app())];
+      const token = `sub-race-${Date.now()}`;
+      subscribed(token, 'GPA.race.0', '2027-04-01T00:00:00Z');
+      const body = receipt({ token, productId: product, packageName: PACKAGE });
+      const answers = await Promise.all(users.map((user) => send(user, body, subscriptionEndpoint)));
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([200, 400]);
+      const winner = users[answers.findIndex((answer) => answer.statusCode === 200)]!;
+      expect((await rowOf(token))?.user_id).toBe(winner.id);
+    });
   });
 
   test('a product id outside the two subscriptions, and a token sent to the other endpoint, credit nothing', async () => {

@@ -84,4 +84,21 @@ describe('audit, balance, bonuses and ads commands', { timeout: 90_000 }, () => 
     ]);
     expect((await command('audit')).code).toBe(0);
   });
+
+  test('a role is given by uid or e-mail and logged with the operator, like the ads decisions', async () => {
+    const { user } = await ensureUser(opened.db, { uid: 'future-operator-uid' });
+    await opened.db.updateTable('users').set({ email: 'olga@example.com' }).where('id', '=', user.id).execute();
+    expect(await command('users', 'role', 'olga@example.com', 'operator')).toMatchObject({ code: 0, out: expect.stringContaining(`${user.id} is now operator`) });
+    expect((await command('users', 'role', 'future-operator-uid', 'boss')).code).toBe(1);
+    expect((await command('users', 'role', 'nobody@example.com', 'user')).out).toMatch(/No user/);
+    const limits = await getSetting(opened.db, 'costLimits');
+    const ad = await createVideoAd(opened.db, user, { url: 'https://youtu.be/dQw4w9WgXcQ', cpc: 0.001 }, { limits, requireApproval: true });
+    expect((await command('ads', 'approve', ad.id)).code).toBe(0);
+    const log = await opened.db.selectFrom('operator_actions').select(['operator', 'action', 'record_id']).where('record_id', 'in', [user.id, ad.id]).orderBy('id').execute();
+    expect(log).toEqual([
+      { operator: 'Olga Operator', action: 'role', record_id: user.id },
+      { operator: 'Olga Operator', action: 'video_ad.approve', record_id: ad.id },
+    ]);
+    expect((await opened.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('operator');
+  });
 });

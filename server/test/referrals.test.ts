@@ -170,6 +170,8 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
     await setSetting(db(), 'taskExchange', { ...taskExchange, commentingBonus: 0, followingBonus: 0, likesBonus: 0 });
     await setSetting(db(), 'bonuses', { ...bonuses, watchingBonus: 0 });
     const whole = [60, 20, 10, 5, 5];
+    // Nor a watching bonus, which the same margin pays.
+    await setSetting(db(), 'bonuses', { ...SETTINGS.bonuses.defaultValue, watchingBonus: 0 });
     await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.005, rewardPercentages: whole })).rejects.toThrow(/leave nothing of the margin/);
     await setSetting(db(), 'referralProgram', { inviteReward: 0, rewardPercentages: whole });
     await expect(setSetting(db(), 'referralProgram', { inviteReward: 0.001, rewardPercentages: whole })).rejects.toThrow(/leave nothing of the margin/);

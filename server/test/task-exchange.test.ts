@@ -646,7 +646,7 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
       await db().updateTable('task_bonus_counters').set({ to_bonus: 0 }).where('user_id', '=', earner.id).execute();
       await expect(claimTaskBonus(db(), earner.id, 'like', { rewardWaitMs: 0 })).rejects.toMatchObject({ kind: 'forbidden' });
     } finally {
-      await setSetting(db(), 'ads', SETTINGS.ads.defaultValue);
+      await setSetting(db(), 'ads', { requireVerifiedReward: false });
     }
   });
 });

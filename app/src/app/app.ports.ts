@@ -8,6 +8,7 @@ import { provideBonusPage } from './bonus/registrations';
 import { ID_TOKEN_SOURCE, REQUEST_METADATA_SOURCE } from './backend/request-sources';
 import { LoginService } from './identity/login.service';
 import { providePlatformPorts } from './platform/platform-ports';
+import { provideOperatorConsole } from './operator/registrations';
 import { provideReferrals } from './referrals/registrations';
 import { ROOT_SCREEN_SERVICES } from './shell/root-screen-services';
 import { provideEarnCommenting } from './task_exchange/comments/registrations';
@@ -43,6 +44,7 @@ export function featureRegistrations(): Provider[] {
     ...provideLikes(),
     ...provideWatching(),
     ...provideReferrals(),
+    ...provideOperatorConsole(),
     ...provideBonusPage(),
   ];
 }

@@ -6,14 +6,9 @@
 // Uses DATA_DIR / DATABASE_URL like the server.
 import { parseArgs } from 'node:util';
 import { toDollars } from '../domain/money.js';
-import {
-  approveVideoAd,
-  blockVideoAd,
-  listVideoAdsForModeration,
-  unblockVideoAd,
-  type VideoAdWithOwner,
-} from '../domain/video-ads.js';
-import { UsageError, runCommand, withEnvDatabase } from './command.js';
+import { moderateVideoAd } from '../domain/moderation.js';
+import { listVideoAdsForModeration, type VideoAdWithOwner } from '../domain/video-ads.js';
+import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server ads -- <command>
   list [--pending | --blocked]     video ads, oldest first (all, or those waiting for a moderator, or blocked)
@@ -56,13 +51,13 @@ async function run(args: string[], out: (line: string) => void): Promise<void> {
         break;
       }
       case 'approve':
-        out(describe(await approveVideoAd(db, id!)));
+        out(describe(await moderateVideoAd(db, { id: id!, decision: 'approve', by: operatorName() })));
         break;
       case 'block':
-        out(describe(await blockVideoAd(db, id!, values.reason!)));
+        out(describe(await moderateVideoAd(db, { id: id!, decision: 'block', reason: values.reason!, by: operatorName() })));
         break;
       case 'unblock':
-        out(describe(await unblockVideoAd(db, id!)));
+        out(describe(await moderateVideoAd(db, { id: id!, decision: 'unblock', by: operatorName() })));
         break;
     }
   });

@@ -9,12 +9,11 @@ import {
   getSetting,
   isSettingKey,
   listSettings,
-  resetSetting,
-  setSetting,
   UnknownSettingError,
   type SettingKey,
 } from '../domain/settings.js';
-import { UsageError, runCommand, withEnvDatabase } from './command.js';
+import { changeSetting, restoreSetting } from '../domain/moderation.js';
+import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 
 const USAGE = `Usage: npm run --workspace server settings -- <command>
   list                     every setting with its current value
@@ -81,10 +80,10 @@ async function runSettingsCommand(args: string[], out: (line: string) => void): 
         out(JSON.stringify(await getSetting(db, key!), null, 2));
         break;
       case 'set':
-        out(JSON.stringify(await setSetting(db, key!, value), null, 2));
+        out(JSON.stringify(await changeSetting(db, key!, value, operatorName()), null, 2));
         break;
       case 'reset':
-        out(JSON.stringify(await resetSetting(db, key!), null, 2));
+        out(JSON.stringify(await restoreSetting(db, key!, operatorName()), null, 2));
         break;
     }
   });

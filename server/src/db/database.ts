@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Dialect } from './dialect.js';
@@ -85,31 +86,18 @@ const STATEMENT_CACHE_SIZE = 500;
 
 /**
  * Compiling a statement costs more than running most of ours, and the same few texts come
- * back on every request: keep the compiled ones. A hit only stamps its use; when the cache is
- * full, the least recently used is dropped. A statement still being iterated is busy, so a
- * stream gets a fresh one.
+ * back on every request: keep the compiled ones, the least recently used dropped first. A
+ * statement still being iterated is busy, so a stream gets a fresh one.
  */
 export function withStatementCache(file: SqliteDatabase.Database) {
-  const cache = new Map<string, { statement: SqliteDatabase.Statement; used: number }>();
-  let uses = 0;
+  const cache = new LRUCache<string, SqliteDatabase.Statement>({ max: STATEMENT_CACHE_SIZE });
   return {
     close: () => file.close(),
     prepare(text: string) {
-      const entry = cache.get(text);
-      if (entry && !entry.statement.busy) {
-        entry.used = ++uses;
-        return entry.statement;
-      }
+      const cached = cache.get(text);
+      if (cached && !cached.busy) return cached;
       const statement = file.prepare(text);
-      cache.set(text, { statement, used: ++uses });
-      if (cache.size > STATEMENT_CACHE_SIZE) {
-        let oldest: string | undefined;
-        let oldestUse = Infinity;
-        for (const [key, { used }] of cache) {
-          if (used < oldestUse) [oldest, oldestUse] = [key, used];
-        }
-        cache.delete(oldest!);
-      }
+      cache.set(text, statement);
       return statement;
     },
   };

@@ -1,3 +1,4 @@
+import type { VideoAdAdminStatus, VideoAdStatus } from '@zentaro/contracts/rules';
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 
 /**
@@ -31,6 +32,8 @@ export interface UsersTable {
   /** Watching bonuses paid so far; numbers each payment's ledger record. */
   watching_bonuses_claimed: Generated<number>;
   watching_bonus_claimed_at: EpochMillis | null;
+  /** The e-mail claim of his last Google sign-in, lower case; null for anonymous users. */
+  email: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface DeviceUserLinksTable {
@@ -71,8 +74,7 @@ export interface HoldsTable {
   amount: Micros;
 }
 
-export type VideoAdStatus = 'active' | 'paused' | 'deleted';
-export type VideoAdAdminStatus = 'pending' | 'approved' | 'blocked';
+export type { VideoAdAdminStatus, VideoAdStatus };
 
 export interface VideoAdsTable {
   id: string;
@@ -284,8 +286,21 @@ export interface SettingsTable {
   updated_at: EpochMillis;
 }
 
+/** One row per action of an operator or moderator, from the console or a command. */
+export interface OperatorActionsTable {
+  id: Generated<number>;
+  created_at: EpochMillis;
+  operator: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  reason: string | null;
+  details: string | null;
+}
+
 export interface Database {
   users: UsersTable;
+  operator_actions: OperatorActionsTable;
   device_user_links: DeviceUserLinksTable;
   ledger: LedgerTable;
   settings: SettingsTable;

@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database, Micros, UserRow } from '../db/schema.js';
 import { DomainError, invalid } from './errors.js';
 import { Accounts, LedgerKind, moveMoney } from './ledger.js';
+import { logOperatorAction } from './operator-log.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toMicros } from './money.js';
 import { getSetting } from './settings.js';
@@ -68,6 +69,7 @@ export async function operatorDeposit(trx: Kysely<Database>, deposit: OperatorDe
     operator: deposit.operator,
     ...(deposit.now === undefined ? {} : { now: deposit.now }),
   });
+  await logOperatorAction(trx, { by: deposit.operator, action: 'balance.credit', record, reason: note, details: { userId: deposit.userId, amount: deposit.amount / 1e6 }, ...(deposit.now === undefined ? {} : { now: deposit.now }) });
   return { depositId: record.id, credited: true };
 }
 

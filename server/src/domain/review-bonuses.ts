@@ -9,6 +9,7 @@ import { newId } from './ids.js';
 import { Accounts, moveMoney } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toMicros } from './money.js';
+import { logOperatorAction } from './operator-log.js';
 import { getSettings } from './settings.js';
 
 export const REVIEWS = ['store-review', 'video-review'] as const;
@@ -67,5 +68,6 @@ export async function grantReviewBonus(trx: Kysely<Database>, grant: ReviewBonus
     operator: grant.operator,
     ...(grant.now === undefined ? {} : { now: grant.now }),
   });
+  await logOperatorAction(trx, { by: grant.operator, action: `bonus.${grant.review}`, record: { type: REVIEW_BONUS_RECORD, id: bonusId }, reason: note, details: { userId: grant.userId, amount: amount / 1e6 }, ...(grant.now === undefined ? {} : { now: grant.now }) });
   return { amount, bonusId };
 }

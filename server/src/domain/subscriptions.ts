@@ -1,7 +1,7 @@
 // Channel subscriptions claimed from a watched video. The claim takes the advertiser's cost at once:
 // the earner's share waits in his unconfirmed balance, the rest in the claim's hold, until an
 // operator or moderator verifies the subscription (paid out) or rejects it (all returned).
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { isChannelLink } from '@zentaro/contracts';
 import type { Database, EpochMillis, Micros, SubscriptionClaimsTable, SubscriptionStatus } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
@@ -10,6 +10,8 @@ import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
 import { newId } from './ids.js';
 import { InsufficientFundsError, isUniqueViolation, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
+import { toDollars } from './money.js';
+import { logOperatorAction } from './operator-log.js';
 import { referralPlan } from './referrals.js';
 import { getSettings } from './settings.js';
 import type { Caller } from './users.js';
@@ -170,6 +172,7 @@ export async function verifySubscription(db: Kysely<Database>, claimId: string, 
     const { claim, plan } = await decide(trx, claimId, 'verified', by, now, null);
     await releaseDeal(trx, claimDeal(claim), now, plan);
     await trx.updateTable('video_ads').set((eb) => ({ subscribers_number: eb('subscribers_number', '+', 1) })).where('id', '=', claim.ad_id).execute();
+    await logOperatorAction(trx, { by, action: 'subscription.verify', record: { type: SUBSCRIPTION_RECORD, id: claimId }, details: { reward: toDollars(claim.reward) }, now });
   });
 }
 
@@ -185,6 +188,7 @@ export async function rejectSubscription(
     const { claim } = await decide(trx, claimId, 'rejected', by, now, why.slice(0, 500));
     await refundDeal(trx, claimDeal(claim), now);
     await trx.updateTable('video_ads').set((eb) => ({ spent: eb('spent', '-', claim.cost) })).where('id', '=', claim.ad_id).execute();
+    await logOperatorAction(trx, { by, action: 'subscription.reject', record: { type: SUBSCRIPTION_RECORD, id: claimId }, reason: why.slice(0, 500), details: { cost: toDollars(claim.cost) }, now });
   });
 }
 
@@ -205,7 +209,7 @@ export interface ClaimListing {
 /** Claims for review, oldest first; pending ones unless `status` says otherwise. */
 export async function listSubscriptionClaims(
   db: Kysely<Database>,
-  { status = 'pending', limit = 100 }: { status?: SubscriptionStatus | 'all'; limit?: number } = {},
+  { status = 'pending', limit = 100, offset = 0 }: { status?: SubscriptionStatus | 'all'; limit?: number; offset?: number } = {},
 ): Promise<ClaimListing[]> {
   let query = db
     .selectFrom('subscription_claims')
@@ -225,6 +229,7 @@ export async function listSubscriptionClaims(
     ])
     .orderBy('subscription_claims.created_at')
     .orderBy('subscription_claims.id')
+    .offset(offset)
     .limit(limit);
   if (status !== 'all') query = query.where('subscription_claims.status', '=', status);
   return (await query.execute()).map((row) => ({
@@ -240,4 +245,10 @@ export async function listSubscriptionClaims(
     decidedBy: row.decided_by,
     rejectReason: row.reject_reason,
   }));
+}
+
+/** How many claims wait for a decision (the status index). */
+export async function countPendingClaims(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('subscription_claims').select((eb) => eb.fn.countAll<number>().as('count')).where('status', '=', 'pending').executeTakeFirstOrThrow();
+  return Number(row.count);
 }

@@ -61,7 +61,7 @@ export async function findUserByUid(db: Kysely<Database>, uid: string): Promise<
 }
 
 /** What the current-user answer shows of the user: reading every column costs a third more. */
-export const ACCOUNT_COLUMNS = ['id', 'balance', 'earnings_balance', 'unconfirmed_balance', 'thumbs_up', 'thumbs_down', 'referrals_count', 'watches_to_bonus'] as const;
+export const ACCOUNT_COLUMNS = ['id', 'balance', 'earnings_balance', 'unconfirmed_balance', 'thumbs_up', 'thumbs_down', 'referrals_count', 'watches_to_bonus', 'email'] as const;
 export type Account = Pick<UserRow, (typeof ACCOUNT_COLUMNS)[number]>;
 
 const accountByUid = prepared((db, uid: string) => db.selectFrom('users').select(ACCOUNT_COLUMNS).where('firebase_uid', '=', uid));

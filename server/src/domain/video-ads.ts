@@ -1,8 +1,7 @@
 // Video campaigns (table video_ads). Functions take a Kysely db or transaction and know nothing of
-// HTTP; amounts are micro-dollars. Used by the advertiser routes, the ads command and (later) the
-// moderator console.
+// HTTP; amounts are micro-dollars. Used by the advertiser routes and the ads command.
 //
-// For the watching and subscription features:
+// What watching and subscriptions rely on:
 // - An ad may be served when status_id = 'active' and admin_status_id = 'approved' and the
 //   owner's balance >= cpc (isRunning below; index video_ads_serving: status, admin status,
 //   cpc desc, last_served_at).
@@ -16,7 +15,6 @@ import type { Database, Micros, VideoAdRow } from '../db/schema.js';
 import { checkCost } from './cost-rules.js';
 import { invalid, notFound } from './errors.js';
 import { newId } from './ids.js';
-import { toDollars } from './money.js';
 import type { CostLimits } from './settings.js';
 
 const SHORT_LINK_HOST = 'youtu.be';
@@ -184,15 +182,22 @@ export async function changeVideoAd(
   return ownVideoAd(db, owner.id, adId);
 }
 
-// Moderation: the ads command now, the moderator console later.
+// Moderation, by the ads command.
 
 export async function listVideoAdsForModeration(
   db: Kysely<Database>,
-  { adminStatus, limit = 100 }: { adminStatus?: VideoAdAdminStatus; limit?: number } = {},
+  { adminStatus, limit = 100, offset = 0 }: { adminStatus?: VideoAdAdminStatus; limit?: number; offset?: number } = {},
 ): Promise<VideoAdWithOwner[]> {
-  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').limit(limit);
+  let query = withOwner(db).orderBy('video_ads.created_at').orderBy('video_ads.id').offset(offset).limit(limit);
   if (adminStatus) query = query.where('video_ads.admin_status_id', '=', adminStatus);
   return query.execute();
+}
+
+/** How many ads have this moderation status (its index), or all of them. */
+export async function countVideoAdsForModeration(db: Kysely<Database>, adminStatus?: VideoAdAdminStatus): Promise<number> {
+  let query = db.selectFrom('video_ads').select((eb) => eb.fn.countAll<number>().as('count'));
+  if (adminStatus) query = query.where('admin_status_id', '=', adminStatus);
+  return Number((await query.executeTakeFirstOrThrow()).count);
 }
 
 const MAX_REASON_LENGTH = 500;

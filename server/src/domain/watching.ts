@@ -1,6 +1,6 @@
 // Earning by watching: which video a user is offered, and what his credit, skip or error does.
 // A watch session is opened by get-video and closed by exactly one of credit, skip, error, a newer
-// get-video (replaced) or the expiry job.
+// get-video (replaced) or the stale-session job (jobs/stale-sessions.ts).
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { BASE_WATCH_SECONDS_MIN, WATCHING_BONUS_KEYS, watchingWithDefaults } from '@zentaro/contracts';
 import { changedRows, prepared } from '../db/prepared.js';

@@ -14,6 +14,7 @@ import { holdWithdrawal, payOutWithdrawal, returnWithdrawal } from './escrow.js'
 import { InsufficientFundsError, lockUsers } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { formatCoins, toDollars, toMicros } from './money.js';
+import { logOperatorAction } from './operator-log.js';
 import { getSetting } from './settings.js';
 
 declare module '../db/schema.js' {
@@ -164,12 +165,18 @@ export async function listWithdrawRequests(
 /** Requests for the operator, oldest first; the open ones (active and checking) unless `status` says otherwise. */
 export async function listWithdrawRequestsForOperator(
   db: Kysely<Database>,
-  { status, limit = 100 }: { status?: WithdrawStatus | 'all'; limit?: number } = {},
+  { status, limit = 100, offset = 0 }: { status?: WithdrawStatus | 'all'; limit?: number; offset?: number } = {},
 ): Promise<WithdrawRequestListing[]> {
-  let query = db.selectFrom('withdraw_requests').selectAll().orderBy('created_at').orderBy('id').limit(limit);
+  let query = db.selectFrom('withdraw_requests').selectAll().orderBy('created_at').orderBy('id').offset(offset).limit(limit);
   if (status === undefined) query = query.where('status', 'in', ['active', 'checking']);
   else if (status !== 'all') query = query.where('status', '=', status);
   return (await query.execute()).map(listing);
+}
+
+/** How many requests wait for the operator (active or checking). */
+export async function countOpenWithdrawRequests(db: Kysely<Database>): Promise<number> {
+  const row = await db.selectFrom('withdraw_requests').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', ['active', 'checking']).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /**
@@ -245,7 +252,23 @@ async function decide(
       throw new DomainError('conflict', WITHDRAW_MESSAGES.settled(await currentStatus(trx, id)));
     }
     if (money) await money(trx, row, now);
-    return listing({ ...row, status: to, updated_at: now, decided_by: by });
+    await logOperatorAction(trx, {
+      by,
+      action: `withdrawal.${to}`,
+      record: record(id),
+      reason: fields.description ?? null,
+      details: { userId: row.user_id, amount: toDollars(Number(row.amount)), ...(fields.paymentReference ? { paymentReference: fields.paymentReference } : {}) },
+      now,
+    });
+    // The answer shows what this decision wrote, not the row as it was read.
+    return listing({
+      ...row,
+      status: to,
+      updated_at: now,
+      decided_by: by,
+      ...(fields.description === undefined ? {} : { description: fields.description }),
+      ...(fields.paymentReference === undefined ? {} : { payment_reference: fields.paymentReference }),
+    });
   });
 }
 

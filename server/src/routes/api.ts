@@ -6,6 +6,7 @@ import { limitWrites, type WriteLimits } from '../plugins/rate-limit.js';
 import { advertiserRoutes } from './advertiser.js';
 import { configRoutes } from './configs.js';
 import { currentUserRoutes } from './current-user.js';
+import { operatorRoutes } from './operator.js';
 import { paymentRoutes } from './payments.js';
 import { recommendedCostRoutes } from './recommended-cost.js';
 import { taskExchangeRoutes } from './task-exchange/index.js';
@@ -32,6 +33,7 @@ export const apiRoutes: FastifyPluginAsync<ApiOptions> = async (api, { verify, p
   await api.register(advertiserRoutes);
   await api.register(watchEarningRoutes);
   await api.register(watchEarningBonusRoutes);
+  await api.register(operatorRoutes);
   await api.register(withdrawRoutes);
   await api.register(taskExchangeRoutes);
   await api.register(paymentRoutes, { providers: payments });

@@ -18,6 +18,7 @@ export const routes: Routes = [
   { path: 'advertiser', canMatch: [authGuard], loadChildren: () => import('../advertiser/advertiser.routes').then((m) => m.AdvertiserModule) },
   { path: 'balance', canMatch: [authGuard], loadChildren: () => import('../balance/balance.routes').then((m) => m.BalanceModule) },
   { path: 'bonus', canMatch: [authGuard], loadChildren: () => import('../bonus/bonus.routes').then((m) => m.BonusModule) },
+  { path: 'operator', canMatch: [authGuard], loadChildren: () => import('../operator/operator.routes').then((m) => m.OperatorModule) },
   { path: 'watching-bonus', loadComponent: () => import('../bonus/watching/watching-bonus.component').then((m) => m.WatchingBonusComponent) },
   { path: '**', redirectTo: 'promotion' },
 ];

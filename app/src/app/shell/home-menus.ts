@@ -11,6 +11,10 @@ export interface HomeMenu {
   path?: string;
   /** An icon after the label (the referral row's flash). */
   trailingIcon?: string;
+  /** Fixed English instead of a dictionary text, for the English-only console. */
+  label?: string;
+  /** Shown only to users with one of these roles (the server checks them again). */
+  roles?: readonly string[];
 }
 
 export interface HomeMenuItem {

@@ -16,6 +16,8 @@ import { depositReversals } from './0013_deposit_reversals.js';
 import { taskExchange } from './0016_task_exchange.js';
 import { payments } from './0018_payments.js';
 import { withdrawRequests } from './0019_withdraw_requests.js';
+import { operatorConsole } from './0021_operator_console.js';
+import { storeSubscriptions } from './0023_store_subscriptions.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -38,6 +40,8 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0016_task_exchange': taskExchange(dialect),
         '0018_payments': payments(dialect),
         '0019_withdraw_requests': withdrawRequests(dialect),
+        '0021_operator_console': operatorConsole(dialect),
+        '0023_store_subscriptions': storeSubscriptions(dialect),
       };
     },
   };

@@ -8,13 +8,35 @@ import { TOP_UP_CURRENCY, topUpBonus } from '@zentaro/contracts/rules';
 import type { Database, EpochMillis, Micros } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import type { GooglePlay } from '../../providers/google-play.js';
+import { reverseDeposit } from '../deposits.js';
 import { invalid } from '../errors.js';
 import { newId } from '../ids.js';
-import { Accounts, isUniqueViolation, lockUsers, moveMoney } from '../ledger.js';
+import { isUniqueViolation, lockUsers } from '../ledger.js';
 import { RECORD_TYPES } from '../ledger-kinds.js';
 import { toMicros } from '../money.js';
 import { getSetting } from '../settings.js';
+import { creditPayment, PaymentKind } from './payments.js';
 import type { PaymentRow } from './records.js';
+
+declare module '../../db/schema.js' {
+  interface Database {
+    store_subscriptions: StoreSubscriptionsTable;
+  }
+}
+
+/** A verified store subscription, as Google last reported it; a renewal keeps the token. */
+export interface StoreSubscriptionsTable {
+  purchase_token: string;
+  user_id: string;
+  product_id: string;
+  latest_order_id: string;
+  expires_at: EpochMillis;
+  /** 1 once Google has it acknowledged. */
+  acknowledged: number;
+  created_at: EpochMillis;
+  /** When the check that wrote the row began: an older check never overwrites a newer one. */
+  updated_at: EpochMillis;
+}
 
 export const GOOGLE_PLAY_WAY = 'google_play';
 /** A paid period of a store subscription; its provider id is the period's order id. */
@@ -66,8 +88,20 @@ export interface SubscriptionCredit {
   expiryTime: string;
 }
 
+/** One verified paid period of a subscription, as one receipt brought it. */
+interface VerifiedPeriod {
+  userId: string;
+  token: string;
+  productId: string;
+  orderId: string;
+  expiresAt: EpochMillis;
+  acknowledged: boolean;
+  now: EpochMillis;
+}
+
 /**
- * Checks a subscription with Google Play, acknowledges it, and credits what the setting gives for
+ * Checks a subscription with Google Play, records it for the user (a later receipt of the same
+ * token moves its order id and expiry), acknowledges it, and credits what the setting gives for
  * its latest paid period, once per order id (nothing when the product has no entry).
  */
 export async function creditGooglePlaySubscription(
@@ -82,23 +116,61 @@ export async function creditGooglePlaySubscription(
   const subscription = await google.getSubscription(token);
   const item = subscription?.lineItems.find((line) => line.productId === receipt.productID);
   if (!subscription || !item) throw invalid(STORE_MESSAGES.unknown);
-  if (!item.latestSuccessfulOrderId) throw invalid(STORE_MESSAGES.notSubscribed);
+  const expiresAt = Date.parse(item.expiryTime);
+  if (!item.latestSuccessfulOrderId || !Number.isFinite(expiresAt)) throw invalid(STORE_MESSAGES.notSubscribed);
   const { googlePlaySubscriptions } = await getSetting(db, 'payments');
   const dollars = Object.hasOwn(googlePlaySubscriptions, item.productId) ? googlePlaySubscriptions[item.productId] : undefined;
-  let status: SubscriptionCredit['status'] = 'nothing_to_credit';
-  if (dollars !== undefined) {
-    const earlier = await recorded(db, item.latestSuccessfulOrderId, GOOGLE_PLAY_SUBSCRIPTION_WAY);
-    if (earlier && earlier.user_id !== userId) throw invalid(STORE_MESSAGES.otherUser);
-    status = earlier ? 'already_credited' : await credit(db, userId, item.latestSuccessfulOrderId, toMicros(dollars), 0, now, GOOGLE_PLAY_SUBSCRIPTION_WAY);
-  }
-  if (subscription.acknowledgementState !== 'ACKNOWLEDGEMENT_STATE_ACKNOWLEDGED') {
+  const acknowledged = subscription.acknowledgementState === 'ACKNOWLEDGEMENT_STATE_ACKNOWLEDGED';
+  const period: VerifiedPeriod = { userId, token, productId: item.productId, orderId: item.latestSuccessfulOrderId, expiresAt, acknowledged, now };
+  const status = await recordPeriod(db, period, dollars === undefined ? undefined : toMicros(dollars));
+  if (!acknowledged) {
     try {
       await google.acknowledgeSubscription(item.productId, token);
+      await db.updateTable('store_subscriptions').set({ acknowledged: 1 }).where('purchase_token', '=', token).execute();
     } catch (error) {
       log?.(`Acknowledging a Google Play subscription failed (${statusText(error)})`);
     }
   }
   return { status, productId: item.productId, expiryTime: item.expiryTime };
+}
+
+/** Records the subscription and, with an amount, credits its period once, in one transaction. */
+async function recordPeriod(db: Kysely<Database>, period: VerifiedPeriod, amount: Micros | undefined, mayCredit = true): Promise<SubscriptionCredit['status']> {
+  const earlier = amount === undefined ? undefined : await recorded(db, period.orderId, GOOGLE_PLAY_SUBSCRIPTION_WAY);
+  if (earlier && earlier.user_id !== period.userId) throw invalid(STORE_MESSAGES.otherUser);
+  const credit = amount !== undefined && !earlier && mayCredit;
+  try {
+    return await withTransaction(db, async (trx) => {
+      await lockUsers(trx, [period.userId]);
+      await saveSubscription(trx, period);
+      if (amount === undefined) return 'nothing_to_credit';
+      if (!credit) return 'already_credited';
+      await insertCredited(trx, { userId: period.userId, way: GOOGLE_PLAY_SUBSCRIPTION_WAY, providerId: period.orderId, amount, bonus: 0, now: period.now });
+      return 'credited';
+    });
+  } catch (error) {
+    if (!credit || !isUniqueViolation(error)) throw error;
+    // The same period at the same moment: the other request credited it; record ours without.
+    return recordPeriod(db, period, amount, false);
+  }
+}
+
+/** Inserts or moves on the token's row; a token recorded for another user is refused. */
+async function saveSubscription(trx: Kysely<Database>, period: VerifiedPeriod): Promise<void> {
+  const { userId, token, productId, orderId, expiresAt, acknowledged, now } = period;
+  await trx
+    .insertInto('store_subscriptions')
+    .values({ purchase_token: token, user_id: userId, product_id: productId, latest_order_id: orderId, expires_at: expiresAt, acknowledged: acknowledged ? 1 : 0, created_at: now, updated_at: now })
+    .onConflict((conflict) => conflict.column('purchase_token').doNothing())
+    .execute();
+  const row = await trx.selectFrom('store_subscriptions').select(['user_id', 'acknowledged']).where('purchase_token', '=', token).executeTakeFirstOrThrow();
+  if (row.user_id !== userId) throw invalid(STORE_MESSAGES.otherUser);
+  await trx
+    .updateTable('store_subscriptions')
+    .set({ product_id: productId, latest_order_id: orderId, expires_at: expiresAt, acknowledged: acknowledged || Number(row.acknowledged) === 1 ? 1 : 0, updated_at: now })
+    .where('purchase_token', '=', token)
+    .where('updated_at', '<=', now)
+    .execute();
 }
 
 export type StoreCredit = 'credited' | 'already_credited';
@@ -136,27 +208,36 @@ export async function creditGooglePlayPurchase(
   return outcome;
 }
 
-async function credit(db: Kysely<Database>, userId: string, token: string, amount: Micros, bonus: Micros, now: EpochMillis, way: string = GOOGLE_PLAY_WAY): Promise<StoreCredit> {
-  const id = newId();
+async function credit(db: Kysely<Database>, userId: string, token: string, amount: Micros, bonus: Micros, now: EpochMillis): Promise<StoreCredit> {
   try {
     await withTransaction(db, async (trx) => {
       await lockUsers(trx, [userId]);
-      await trx
-        .insertInto('payments')
-        .values({ id, user_id: userId, way, amount, bonus, currency: TOP_UP_CURRENCY, provider_payment_id: token, state: 'completed', failure: null, created_at: now, updated_at: now, completed_at: now })
-        .execute();
-      await moveMoney(trx, { from: Accounts.external, to: Accounts.balance(userId), amount, kind: 'payment_deposit', record: record(id), now });
-      if (bonus > 0) await moveMoney(trx, { from: Accounts.platform, to: Accounts.balance(userId), amount: bonus, kind: 'payment_bonus', record: record(id), now });
+      await insertCredited(trx, { userId, way: GOOGLE_PLAY_WAY, providerId: token, amount, bonus, now });
     });
     return 'credited';
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     // The same token at the same moment: the other request recorded and credited it.
-    const winner = await recorded(db, token, way);
+    const winner = await recorded(db, token);
     if (winner && winner.user_id !== userId) throw invalid(STORE_MESSAGES.otherUser);
     return 'already_credited';
   }
 }
+
+/** A store payment is completed when it is recorded: Google has confirmed it already. */
+async function insertCredited(
+  trx: Kysely<Database>,
+  { userId, way, providerId, amount, bonus, now }: { userId: string; way: string; providerId: string; amount: Micros; bonus: Micros; now: EpochMillis },
+): Promise<void> {
+  const payment = { id: newId(), user_id: userId, amount, bonus };
+  await trx
+    .insertInto('payments')
+    .values({ ...payment, way, currency: TOP_UP_CURRENCY, provider_payment_id: providerId, state: 'completed', failure: null, created_at: now, updated_at: now, completed_at: now })
+    .execute();
+  await creditPayment(trx, payment, now);
+}
+
+const VOIDED_KINDS = { [PaymentKind.deposit]: 'payment_reversal', [PaymentKind.bonus]: 'payment_bonus_reversal' } as const;
 
 export interface VoidedReport {
   reversed: { paymentId: string; userId: string; taken: Micros; shortfall: Micros }[];
@@ -188,21 +269,8 @@ export async function reverseVoidedPurchases(db: Kysely<Database>, google: Googl
         .where('state', '=', 'completed')
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return undefined;
-      const user = await trx.selectFrom('users').select(['balance', 'earnings_balance']).where('id', '=', payment.user_id).executeTakeFirstOrThrow();
-      let deposits = Math.max(0, Number(user.balance) - Number(user.earnings_balance));
-      const parts = [
-        { amount: Number(payment.amount), to: Accounts.external, kind: 'payment_reversal' as const },
-        { amount: Number(payment.bonus), to: Accounts.platform, kind: 'payment_bonus_reversal' as const },
-      ];
-      let taken = 0;
-      for (const part of parts) {
-        const amount = Math.min(part.amount, deposits);
-        if (amount <= 0) continue;
-        await moveMoney(trx, { from: Accounts.balance(payment.user_id), to: part.to, amount, kind: part.kind, record: record(payment.id), now });
-        deposits -= amount;
-        taken += amount;
-      }
-      return { paymentId: payment.id, userId: payment.user_id, taken, shortfall: Number(payment.amount) + Number(payment.bonus) - taken };
+      const { userId, reversed, shortfall } = await reverseDeposit(trx, { record: record(payment.id), kinds: VOIDED_KINDS, now });
+      return { paymentId: payment.id, userId, taken: reversed, shortfall };
     });
     if (reversal) report.reversed.push(reversal);
   }

@@ -134,6 +134,18 @@ export interface Confirmation {
 
 export type Completion = 'credited' | 'already_completed';
 
+/**
+ * The two moves of a completed payment, in the transaction that marks it completed (its user
+ * locked): the amount from `external` and the bonus from `platform`, both on the payment's record.
+ */
+export async function creditPayment(trx: Kysely<Database>, payment: Pick<PaymentRow, 'id' | 'user_id' | 'amount' | 'bonus'>, now: EpochMillis): Promise<void> {
+  const record = { type: PAYMENT_RECORD, id: payment.id };
+  const to = Accounts.balance(payment.user_id);
+  await moveMoney(trx, { from: Accounts.external, to, amount: Number(payment.amount), kind: PaymentKind.deposit, record, now });
+  const bonus = Number(payment.bonus);
+  if (bonus > 0) await moveMoney(trx, { from: Accounts.platform, to, amount: bonus, kind: PaymentKind.bonus, record, now });
+}
+
 export const MISMATCH_MESSAGE = 'The provider confirmed another amount or currency than this payment was started with; nothing was credited';
 
 /**
@@ -167,11 +179,7 @@ export async function completePayment(db: Kysely<Database>, paymentId: string, c
         .where('state', 'in', OPEN)
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return 'already_completed' as const;
-      const record = { type: PAYMENT_RECORD, id: paymentId };
-      await moveMoney(trx, { from: Accounts.external, to: Accounts.balance(payment.user_id), amount: payment.amount, kind: PaymentKind.deposit, record, now });
-      if (payment.bonus > 0) {
-        await moveMoney(trx, { from: Accounts.platform, to: Accounts.balance(payment.user_id), amount: payment.bonus, kind: PaymentKind.bonus, record, now });
-      }
+      await creditPayment(trx, payment, now);
       return 'credited' as const;
     });
   } catch (error) {

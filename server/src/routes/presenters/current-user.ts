@@ -81,7 +81,12 @@ async function referralsInfo(db: Kysely<Database>, user: Account): Promise<Curre
 }
 
 /** The record that `/api/current-user/` answers, amounts in dollars. */
-export async function currentUserAnswer(db: Kysely<Database>, user: Account, lang = 'en'): Promise<CurrentUserAnswer> {
+export async function currentUserAnswer(
+  db: Kysely<Database>,
+  user: Account,
+  role: CurrentUserAnswer['role'] = 'user',
+  lang = 'en',
+): Promise<CurrentUserAnswer> {
   // Most users have no referral and nothing pending: then no query runs, and the answer waits on nothing else.
   const settings = await getSettings(db, ['costLimits', 'referralProgram', 'referralLinks', 'taskExchange', 'watching']);
   const hours = settings.taskExchange.autoConfirmHours;
@@ -109,6 +114,7 @@ export async function currentUserAnswer(db: Kysely<Database>, user: Account, lan
     referralInviteReward: referralProgram.inviteReward,
     referralsInfo: referrals,
     referrerRewardPercentages: referralProgram.rewardPercentages.slice(0, REFERRAL_LEVELS),
+    role,
     // As get-video counts it: the watching-bonus screen offers its rewarded ad only at 0.
     watchesToBonus: Math.max(0, Math.min(Number(user.watches_to_bonus), settings.watching.videosPerBonus)),
   };

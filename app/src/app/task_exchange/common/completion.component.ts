@@ -5,6 +5,7 @@ import { Subscription } from 'rxjs';
 import { AdMobInterstitialService } from '../../earning_shared/ads/admob-interstitial.service';
 import { UserService } from '../../identity/user.service';
 import { ConsoleLogService } from '../../ui/console-log.service';
+import { Countdown } from '../../ui/countdown';
 import { EARN_MEMBER } from './earn-member';
 
 export const COMPLETION_IMPORTS = [MatProgressSpinnerModule, TranslatePipe];
@@ -23,16 +24,14 @@ export abstract class CompletionScreen implements OnInit, OnDestroy {
   private readonly consoleLog = inject(ConsoleLogService);
 
   readonly secondsToWait = drawSecondsToWait();
-  /** Milliseconds left; 0 until the countdown starts. */
-  readonly remaining = signal(0);
   readonly isAdLoading = signal(false);
-  private timer: ReturnType<typeof setInterval> | null = null;
+  /** Ends with the screen, so leaving it never jumps to the next order later. */
+  readonly countdown = new Countdown(inject(DestroyRef), () => {
+    this.adLoading?.unsubscribe();
+    void this.userService.navigate(this.member.routes.earn);
+  });
   private adLoading?: Subscription;
   private left = false;
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => (this.left = true));
-  }
 
   ngOnInit(): void {
     if (!this.member.completion.interstitial) {
@@ -51,26 +50,16 @@ export abstract class CompletionScreen implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.left = true;
-    this.stop();
+    this.adLoading?.unsubscribe();
   }
 
+  /** Whole seconds left; 0 until the countdown starts. */
   seconds(): number {
-    return Math.ceil(this.remaining() / 1000);
+    return this.countdown.remaining() ?? 0;
   }
 
   private startCountdown(): void {
-    this.remaining.set(this.secondsToWait * 1000);
-    this.timer = setInterval(() => {
-      this.remaining.update((ms) => ms - 1000);
-      if (this.remaining() > 0) return;
-      this.stop();
-      void this.userService.navigate(this.member.routes.earn);
-    }, 1000);
-  }
-
-  private stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
-    this.adLoading?.unsubscribe();
+    this.countdown.set(this.secondsToWait);
+    this.countdown.start();
   }
 }

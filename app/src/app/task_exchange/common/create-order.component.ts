@@ -14,6 +14,7 @@ import { CostField, coinsFromCost, costTextFromCoins } from '../../earning_share
 import { linkPrefixValidator } from '../../earning_shared/links';
 import { RecommendedCostComponent } from '../../earning_shared/recommended-cost.component';
 import { UserService } from '../../identity/user.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { DialogService } from '../../ui/dialog.service';
 import { formatCostText } from '../../ui/money';
@@ -65,9 +66,7 @@ export abstract class CreateOrderScreen implements OnInit {
   }
 
   ngOnInit(): void {
-    const opening = this.member.create.onOpen;
-    if (opening?.event) void this.tracker.registerAnalyticsEvent(opening.event).catch(() => undefined);
-    if (opening?.page) this.tracker.setLastVisitedPage(opening.page);
+    recordScreenOpening(this.member.create.onOpen ?? {}, this.tracker);
     this.userLoading.set(true);
     this.userService
       .getCurrentUser()

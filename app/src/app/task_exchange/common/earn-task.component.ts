@@ -15,6 +15,7 @@ import { RewardWidgetComponent } from '../../earning_shared/reward-widget.compon
 import { StorePageService } from '../../earning_shared/store-page.service';
 import { UserService } from '../../identity/user.service';
 import { PlatformService } from '../../platform/platform.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { DialogService } from '../../ui/dialog.service';
 import { NoticeService } from '../../ui/notice.service';
@@ -69,9 +70,7 @@ export abstract class EarnTaskScreen implements OnInit {
   readonly showTask = computed(() => !!this.order() && (!this.isLoading() || (this.busy() && this.member.earn.keepTaskWhileBusy)));
 
   ngOnInit(): void {
-    const opening = this.member.earn.onOpen;
-    if (opening?.event) void this.trackerService.registerAnalyticsEvent(opening.event).catch(() => undefined);
-    if (opening?.page) this.trackerService.setLastVisitedPage(opening.page);
+    recordScreenOpening(this.member.earn.onOpen ?? {}, this.trackerService);
     this.loadOrder();
   }
 

@@ -1,23 +1,25 @@
-import { DestroyRef, Directive, ElementRef, OnInit, afterEveryRender, computed, inject, signal } from '@angular/core';
+import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatIconModule } from '@angular/material/icon';
 import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslatePipe } from '@ngx-translate/core';
 import { Observable, Subject, catchError, map, of, switchMap } from 'rxjs';
 import { failureMessage } from '../../backend/backend.service';
 import { LowBalanceWidgetComponent } from '../../earning_shared/low-balance-widget.component';
 import { CurrentUser } from '../../identity/user-records';
 import { UserService } from '../../identity/user.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
 import { DialogService } from '../../ui/dialog.service';
+import { PaginatorDirective } from '../../ui/paginator';
 import { ADVERTISER_MEMBER } from './advertiser-member';
 import { OrderEditors } from './order-editors';
 import { OrderListItemComponent } from './order-list-item.component';
 import { AdvertiserOrder, Paged } from './task-records';
 
-export const ORDERS_LIST_IMPORTS = [MatButtonModule, MatIconModule, MatPaginatorModule, MatProgressSpinnerModule, TranslatePipe, LowBalanceWidgetComponent, OrderListItemComponent];
+export const ORDERS_LIST_IMPORTS = [MatButtonModule, MatIconModule, MatPaginatorModule, MatProgressSpinnerModule, TranslatePipe, PaginatorDirective, LowBalanceWidgetComponent, OrderListItemComponent];
 
 export const SERVER_PAGE_SIZES = [1, 3, 5];
 export const DEVICE_PAGE_SIZES = [5, 10, 20, 50, 100];
@@ -35,8 +37,6 @@ export abstract class OrdersListScreen implements OnInit {
   private readonly tracker = inject(TrackerService);
   private readonly dialogs = inject(DialogService);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly translate = inject(TranslateService);
 
   readonly serverPaged = this.member.orders.serverPaged;
   readonly pageSizeOptions = this.serverPaged ? SERVER_PAGE_SIZES : DEVICE_PAGE_SIZES;
@@ -56,19 +56,8 @@ export abstract class OrdersListScreen implements OnInit {
 
   private readonly pageLoads = new Subject<{ pageNumber: number; pageSize: number }>();
 
-  constructor() {
-    // The page-size choice has no visible caption, so it is named for screen readers instead.
-    afterEveryRender(() => {
-      const select = this.host.nativeElement.querySelector('.mat-mdc-paginator mat-select');
-      const name = this.translate.instant('EXECUTIONS_orders_per_page');
-      if (select && select.getAttribute('aria-label') !== name) select.setAttribute('aria-label', name);
-    });
-  }
-
   ngOnInit(): void {
-    const opening = this.member.orders.onOpen;
-    if (opening?.event) void this.tracker.registerAnalyticsEvent(opening.event).catch(() => undefined);
-    if (opening?.page) this.tracker.setLastVisitedPage(opening.page);
+    recordScreenOpening(this.member.orders.onOpen ?? {}, this.tracker);
     if (this.serverPaged) {
       // A newer page load supersedes a pending one; a failed one shows an empty page.
       this.pageLoads

@@ -8,13 +8,15 @@ import { Subject, catchError, of, switchMap } from 'rxjs';
 import { LowBalanceWidgetComponent } from '../../earning_shared/low-balance-widget.component';
 import { CurrentUser } from '../../identity/user-records';
 import { UserService } from '../../identity/user.service';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
+import { PaginatorDirective } from '../../ui/paginator';
 import { ADVERTISER_MEMBER } from './advertiser-member';
 import { SERVER_PAGE_SIZES } from './orders-list.component';
 import { ReviewListItemComponent } from './review-list-item.component';
 import { ReviewedExecution } from './task-records';
 
-export const REVIEW_LIST_IMPORTS = [MatButtonModule, MatIconModule, MatPaginatorModule, TranslatePipe, LowBalanceWidgetComponent, ReviewListItemComponent];
+export const REVIEW_LIST_IMPORTS = [MatButtonModule, MatIconModule, MatPaginatorModule, PaginatorDirective, TranslatePipe, LowBalanceWidgetComponent, ReviewListItemComponent];
 
 /** The executions of the advertiser's orders, a page at a time. */
 @Directive()
@@ -45,9 +47,7 @@ export abstract class ReviewListScreen implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    const opening = this.member.review.onOpen;
-    if (opening?.event) void this.tracker.registerAnalyticsEvent(opening.event).catch(() => undefined);
-    if (opening?.page) this.tracker.setLastVisitedPage(opening.page);
+    recordScreenOpening(this.member.review.onOpen ?? {}, this.tracker);
     this.userService.getCurrentUser().pipe(takeUntilDestroyed(this.destroyRef)).subscribe({ next: (user) => this.currentUser.set(user), error: () => undefined });
     // A newer load supersedes a pending one; a failed one shows an empty page without a dialog.
     this.loads

@@ -1,10 +1,9 @@
-import { DestroyRef, Directive, OnInit, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Directive, OnInit, computed, inject, signal } from '@angular/core';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
-import { failureMessage } from '../../backend/backend.service';
+import { requestState } from '../../backend/request-state';
+import { recordScreenOpening } from '../../telemetry/screen-opening';
 import { TrackerService } from '../../telemetry/tracker.service';
-import { DialogService } from '../../ui/dialog.service';
 import { DollarsPipe, formatNumber } from '../../ui/money';
 import { EARN_MEMBER } from './earn-member';
 import { UnderReviewSummary } from './task-records';
@@ -16,10 +15,9 @@ export const UNDER_REVIEW_IMPORTS = [MatProgressSpinnerModule, TranslatePipe, Do
 export abstract class UnderReviewScreen implements OnInit {
   readonly member = inject(EARN_MEMBER);
   private readonly tracker = inject(TrackerService);
-  private readonly dialogs = inject(DialogService);
-  private readonly destroyRef = inject(DestroyRef);
+  private readonly request = requestState();
 
-  readonly isLoading = signal(false);
+  readonly isLoading = this.request.loading;
   readonly summary = signal<UnderReviewSummary | null>(null);
 
   readonly count = computed(() => {
@@ -32,22 +30,8 @@ export abstract class UnderReviewScreen implements OnInit {
   });
 
   ngOnInit(): void {
-    const opening = this.member.underReview.onOpen;
-    if (opening?.event) void this.tracker.registerAnalyticsEvent(opening.event).catch(() => undefined);
-    if (opening?.page) this.tracker.setLastVisitedPage(opening.page);
-    this.isLoading.set(true);
-    this.member
-      .getSummary()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (summary) => {
-          this.summary.set(summary);
-          this.isLoading.set(false);
-        },
-        error: (error: unknown) => {
-          void this.dialogs.showMessageDialog(this.member.underReview.failed, failureMessage(error));
-          this.isLoading.set(false);
-        },
-      });
+    recordScreenOpening(this.member.underReview.onOpen ?? {}, this.tracker);
+    // A failure leaves the block shown without values.
+    this.request.run(this.member.getSummary(), { failureHeader: this.member.underReview.failed, next: (summary) => this.summary.set(summary) });
   }
 }

@@ -1,0 +1,35 @@
+// What operators and moderators do to records, each logged in the transaction of its change:
+// the console's endpoints and the commands call these.
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { withTransaction } from '../db/transaction.js';
+import { logOperatorAction } from './operator-log.js';
+import { SETTINGS, resetSetting, setSetting, type SettingKey, type SettingValue } from './settings.js';
+import { approveVideoAd, blockVideoAd, unblockVideoAd, type VideoAdWithOwner } from './video-ads.js';
+
+export type VideoAdDecision = 'approve' | 'block' | 'unblock';
+
+export async function moderateVideoAd(
+  db: Kysely<Database>,
+  { id, decision, reason, by, now = Date.now() }: { id: string; decision: VideoAdDecision; reason?: string; by: string; now?: number },
+): Promise<VideoAdWithOwner> {
+  return withTransaction(db, async (trx) => {
+    const ad =
+      decision === 'approve' ? await approveVideoAd(trx, id, now) : decision === 'block' ? await blockVideoAd(trx, id, reason ?? '', now) : await unblockVideoAd(trx, id, now);
+    await logOperatorAction(trx, { by, action: `video_ad.${decision}`, record: { type: 'video_ad', id }, reason: decision === 'block' ? ad.block_reason : null, now });
+    return ad;
+  });
+}
+
+/** The settings command's validation and cross-setting rules; a refused value changes nothing and logs nothing. */
+export async function changeSetting<K extends SettingKey>(db: Kysely<Database>, key: K, value: unknown, by: string, now = Date.now()): Promise<SettingValue<K>> {
+  const stored = await setSetting(db, key, value, now);
+  await logOperatorAction(db, { by, action: 'setting.set', record: { type: 'setting', id: key }, details: stored, now });
+  return stored;
+}
+
+export async function restoreSetting<K extends SettingKey>(db: Kysely<Database>, key: K, by: string, now = Date.now()): Promise<SettingValue<K>> {
+  const stored = await resetSetting(db, key);
+  await logOperatorAction(db, { by, action: 'setting.reset', record: { type: 'setting', id: key }, details: SETTINGS[key].defaultValue, now });
+  return stored;
+}
