@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -33,9 +33,24 @@ async function watchPolicyViolations(context: BrowserContext): Promise<void> {
   });
 }
 
+/**
+ * Payment tickets the browser carried to a payment page: the run's teardown searches the server's
+ * log for each of them (their shape alone is too plain to find them by).
+ */
+function noteTickets(context: BrowserContext): void {
+  const file = process.env.E2E_SEEN_SECRETS;
+  if (!file) return;
+  context.on('request', (request) => {
+    const url = new URL(request.url());
+    const ticket = url.pathname.startsWith('/payments/') ? url.searchParams.get('ticket') : null;
+    if (ticket) appendFileSync(file, `${ticket}\n`);
+  });
+}
+
 /** Keeps the offline browser from waiting on outside hosts, serves the API loader stand-in and watches the page's policy. */
 export async function offlineRoutes(context: BrowserContext): Promise<void> {
   await watchPolicyViolations(context);
+  noteTickets(context);
   await context.route(/^https:\/\/apis\.google\.com\/js\/api\.js/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body: gapiStandIn }));
   await context.route((url) => !['127.0.0.1', 'localhost'].includes(url.hostname) && url.protocol.startsWith('http') && url.hostname !== 'apis.google.com',

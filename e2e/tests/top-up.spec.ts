@@ -70,7 +70,7 @@ test.describe('balance top-up', () => {
     watch.expectNoTokenInAddresses();
   });
 
-  test('$20 through the web payment page and Checkout: 27 000 coins more after signing in again', async ({ page, context, harness }) => {
+  test('$20 through the web payment page and Checkout: 27 000 coins more, back on the kept account', async ({ page, context, harness }) => {
     const watch = watchAddresses(context);
     const email = `top+up${Date.now()}@example.com`;
     await page.goto('/login?path=%2Fbalance');
@@ -84,8 +84,8 @@ test.describe('balance top-up', () => {
     await page.getByRole('button', { name: 'Tap to pay with Google Play' }).click();
     await expect(page.getByRole('heading', { name: 'Checkout stand-in' })).toBeVisible();
     await page.getByRole('button', { name: 'Pay with Google Pay' }).click();
-    // Back in the app, which starts afresh and asks for the account again.
-    await signInWithGoogle(page, harness, email);
+    // Back in the app through the login screen, which goes straight on: the browser kept the sign-in.
+    await expect(page).toHaveURL(/\/balance(\?|$)/);
     await expect(balance(page)).toHaveText('$27,000.0');
     watch.expectNoTokenInAddresses();
   });

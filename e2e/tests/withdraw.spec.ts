@@ -30,10 +30,12 @@ async function untilServed(harness: Harness, maximum: number): Promise<void> {
   await expect.poll(async () => (await harness.api(probe, '/api/current-user/')).body?.maximumCostPerActionForUser, { timeout: 10_000 }).toBe(maximum);
 }
 
-/** Signs the earner in again after a page load (no sign-in survives one) and opens `path`. */
+/** Opens `path` as the earner: the browser keeps his sign-in; a browser that has none is sent to sign in first. */
 async function openAs(page: Page, harness: Harness, email: string, path: string): Promise<void> {
-  await page.goto(`/login?path=${path}`);
-  await harness.chooseGoogleAccount(page, () => page.getByTestId('google-sign-in').click(), { email });
+  await page.goto(path);
+  const login = page.locator('app-login');
+  await expect(login.or(page.locator('main.content > :not(router-outlet):not(app-login)')).first()).toBeVisible();
+  if (await login.count()) await harness.chooseGoogleAccount(page, () => page.getByTestId('google-sign-in').click(), { email });
   await expect(page).toHaveURL(new RegExp(`${path}(\\?|$)`));
 }
 

@@ -11,28 +11,33 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
+import type { Database } from '../src/db/schema.js';
 import { withTransaction } from '../src/db/transaction.js';
 import { auditBooks } from '../src/domain/audit.js';
+import { newId } from '../src/domain/ids.js';
 import { grantReviewBonus } from '../src/domain/review-bonuses.js';
 import { getSetting, setSetting, SETTINGS } from '../src/domain/settings.js';
 import { ensureUser } from '../src/domain/users.js';
-import { LOAD_ACTORS, type Actor, type ActorContext } from './load-actors.js';
-import { fundedUsers, insertAds } from './seed.js';
-import { appMetadata, numbers, startServer, withEmulator, type RunningServer } from './server.js';
+import { isTaskAdvertiser, TASK_KINDS } from './load-actors.js';
+import type { WorkerInput, WorkerOutput } from './load-worker.js';
+import { CPCS, fundedUsers, insertAds } from './seed.js';
+import { numbers, startServer, withEmulator, type RunningServer } from './server.js';
 
 const USERS = numbers(process.env.LOAD_USERS, [240])[0]!;
 const SECONDS = numbers(process.env.LOAD_SECONDS, [15])[0]!;
+const WORKERS = numbers(process.env.LOAD_WORKERS, [Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)))])[0]!;
 const BACKENDS = (process.env.LOAD_BACKENDS ?? (process.env.DATABASE_URL ? 'sqlite,postgres' : 'sqlite')).split(',').map((b) => b.trim());
 const ADS = 2_000;
 const ADVERTISERS = 40;
-
-export interface Stats {
-  latencies: number[];
-  byStatus: Map<string, number>;
-  requests: number;
-}
+/** More than one earner can do in a run: each does an order once. */
+const ORDERS_PER_KIND = 1_500;
+/** A pending execution this old is made due, so that the job on every instance confirms some during the run. */
+const DUE_AFTER_MS = 3_000;
 
 interface Place {
   dataDir: string;
@@ -42,84 +47,184 @@ interface Place {
   childUrl?: string;
 }
 
-async function seed(place: Place, users: { uid: string }[]): Promise<string[]> {
+async function insertTaskOrders(db: Kysely<Database>, owners: readonly string[], now = Date.now()): Promise<void> {
+  for (const { kind } of TASK_KINDS) {
+    for (let start = 0; start < ORDERS_PER_KIND; start += 500) {
+      const rows = [];
+      for (let i = start; i < Math.min(ORDERS_PER_KIND, start + 500); i++) {
+        rows.push({
+          id: newId(),
+          kind,
+          owner_id: owners[i % owners.length]!,
+          url: kind === 'following' ? `https://www.instagram.com/load_${i}/` : `https://example.com/${kind}/${i}`,
+          following_type: kind === 'following' ? 'instagram' : null,
+          following_name: kind === 'following' ? `load_${i}` : null,
+          cost: CPCS[i % CPCS.length]!,
+          status_id: 'active' as const,
+          admin_status_id: 'approved' as const,
+          created_at: now,
+          updated_at: now,
+        });
+      }
+      await db.insertInto('task_orders').values(rows).execute();
+    }
+  }
+}
+
+async function seed(place: Place, users: { uid: string }[]): Promise<void> {
   const { db, close } = await openDatabase({ ...place });
   try {
     await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0, decreaseWatchTimerBySeconds: 0 });
+    await setSetting(db, 'taskExchange', { ...(await getSetting(db, 'taskExchange')), autoConfirmIntervalSeconds: 1 });
     const options = await getSetting(db, 'withdrawOptions');
     await setSetting(db, 'withdrawOptions', options.map((option) => ({ ...option, enabled: true, minimumAmount: 0.01 })));
     const advertisers = await fundedUsers(db, Array.from({ length: ADVERTISERS }, (_, i) => `load-advertiser-${i}`), 1_000_000_000);
-    for (const user of users) {
+    const owners = await fundedUsers(db, users.filter((_, i) => isTaskAdvertiser(i)).map((user) => user.uid), 1_000_000_000);
+    for (const [i, user] of users.entries()) {
+      if (isTaskAdvertiser(i)) continue;
       const { user: row } = await ensureUser(db, { uid: user.uid });
       // Something withdrawable from the start, so withdrawals run from the first second.
       await withTransaction(db, (trx) => grantReviewBonus(trx, { userId: row.id, review: 'store-review', note: 'load seed', operator: 'load' }));
     }
     await insertAds(db, ADS, advertisers);
-    return advertisers;
+    await insertTaskOrders(db, owners);
   } finally {
     await close();
   }
 }
 
-const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : 0);
+const percentile = (sorted: Float64Array, p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]! : 0);
+
+function drive(input: WorkerInput): Promise<WorkerOutput> {
+  return new Promise((resolve, reject) => {
+    // A thread does not inherit the TypeScript loader: it imports the file through the loader's API.
+    const entry = new URL('./load-worker.ts', import.meta.url).href;
+    const worker = new Worker(`import('tsx/esm/api').then(({ tsImport }) => tsImport(${JSON.stringify(entry)}, ${JSON.stringify(entry)}))`, { eval: true, workerData: input });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+    worker.once('exit', (code) => code !== 0 && reject(new Error(`A load worker exited with ${code}`)));
+  });
+}
+
+/** What the run left in the books, for the printout: who decided the executions, how the payments ended. */
+async function outcome(db: Kysely<Database>): Promise<string[]> {
+  const executions = await db
+    .selectFrom('task_executions')
+    .select(['status', 'decided_by', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['status', 'decided_by'])
+    .orderBy('status')
+    .execute();
+  const payments = await db.selectFrom('payments').select(['way', 'state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy(['way', 'state']).orderBy('way').execute();
+  return [
+    `executions: ${executions.map((r) => `${r.status}${r.decided_by ? ` by ${r.decided_by}` : ''} ${r.n}`).join(', ')}`,
+    `payments: ${payments.map((r) => `${r.way} ${r.state} ${r.n}`).join(', ')}`,
+  ];
+}
+
+/** utime + stime of a process from /proc, ms (0 when it is gone or elsewhere than Linux). */
+function processCpuMs(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * What PostgreSQL's backends of this database do while the load runs: sampled states and wait
+ * events (a hot row shows as Lock waits, a short pool as few active backends), and their CPU.
+ */
+function samplePostgres(db: Kysely<Database>) {
+  const seen = new Map<string, number>();
+  const cpuAtStart = new Map<number, number>();
+  let samples = 0;
+  let stopped = false;
+  const backends = () =>
+    sql<{ pid: number; state: string | null; wait: string | null }>`
+      select pid, state, wait_event_type || ':' || wait_event as wait from pg_stat_activity
+      where datname = current_database() and pid <> pg_backend_pid() and backend_type = 'client backend'`.execute(db);
+  const loop = (async () => {
+    while (!stopped) {
+      const { rows } = await backends().catch(() => ({ rows: [] }));
+      samples++;
+      for (const row of rows) {
+        if (!cpuAtStart.has(row.pid)) cpuAtStart.set(row.pid, processCpuMs(row.pid));
+        const key = row.state === 'active' ? `active${row.wait ? ` waiting on ${row.wait}` : ''}` : (row.state ?? 'unknown');
+        seen.set(key, (seen.get(key) ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  })();
+  return async (seconds: number): Promise<string> => {
+    stopped = true;
+    await loop;
+    const cpu = [...cpuAtStart].reduce((sum, [pid, start]) => sum + Math.max(0, processCpuMs(pid) - start), 0);
+    const states = [...seen].sort((a, b) => b[1] - a[1]).map(([key, n]) => `${key} ${(n / samples).toFixed(1)}`);
+    return `PostgreSQL backends (mean of ${samples} samples): ${states.join(', ')}; their CPU ${((cpu / 10) / seconds).toFixed(0)} %`;
+  };
+}
 
 async function run(label: string, place: Place, instances: number, emulatorHost: string, users: { uid: string; idToken: string }[]) {
   const servers: RunningServer[] = [];
   for (let i = 0; i < instances; i++) servers.push(await startServer({ dataDir: place.dataDir, emulatorHost, databaseUrl: place.childUrl }));
-  const stats: Stats = { latencies: [], byStatus: new Map(), requests: 0 };
-  let running = true;
-  const started = Date.now();
+  const { db, close } = await openDatabase({ ...place });
+  const outputs: WorkerOutput[] = [];
+  let agerFailures = 0;
+  const ager = setInterval(() => {
+    const now = Date.now();
+    db.updateTable('task_executions').set({ auto_confirm_at: now }).where('status', '=', 'pending').where('created_at', '<', now - DUE_AFTER_MS).where('auto_confirm_at', '>', now).execute().catch(() => agerFailures++);
+  }, 1_000);
+  let elapsed: number;
+  let busy = { generatorMs: NaN, serverMs: [] as number[] };
+  let differences: string[];
+  const summary: string[] = [];
   try {
-    const loops = users.map(async (user, i) => {
-      const actor: Actor = LOAD_ACTORS[i % LOAD_ACTORS.length]!;
-      const base = servers[i % servers.length]!.url;
-      const context: ActorContext = {
-        user,
-        metadata: appMetadata('Load'),
-        async call(method, route, { body, headers } = {}) {
-          const begin = performance.now();
-          let status = 0;
-          let text = '';
-          try {
-            const response = await fetch(`${base}${route}${route.includes('?') ? '&' : '?'}${context.metadata}`, {
-              method,
-              headers: { authorization: user.idToken, 'content-type': 'application/json', ...headers },
-              ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-            });
-            status = response.status;
-            text = await response.text();
-          } catch {
-            status = 0;
-          }
-          stats.latencies.push(performance.now() - begin);
-          stats.requests++;
-          const key = `${method} ${route.split('?')[0]!.replace(/[0-9a-f]{24}/g, ':id')} ${status}`;
-          stats.byStatus.set(key, (stats.byStatus.get(key) ?? 0) + 1);
-          return { status, json: () => (text ? JSON.parse(text) : undefined) };
-        },
-      };
-      while (running) await actor.step(context);
-    });
-    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
-    running = false;
-    await Promise.all(loops);
+    const shares: WorkerInput[] = Array.from({ length: WORKERS }, () => ({ users: [], seconds: SECONDS }));
+    users.forEach((user, index) => shares[index % WORKERS]!.users.push({ ...user, index, base: servers[index % servers.length]!.url }));
+    const postgres = place.databaseUrl ? samplePostgres(db) : undefined;
+    const cpuBefore = { generator: process.cpuUsage(), servers: servers.map((server) => server.mainThreadCpuMs()) };
+    outputs.push(...(await Promise.all(shares.map(drive))));
+    const generatorMs = (() => {
+      const used = process.cpuUsage(cpuBefore.generator);
+      return (used.user + used.system) / 1000;
+    })();
+    busy = { generatorMs, serverMs: servers.map((server, i) => (server.mainThreadCpuMs() ?? NaN) - (cpuBefore.servers[i] ?? NaN)) };
+    // The threads' own driving time: their start-up is no part of the run.
+    elapsed = Math.max(...outputs.map((output) => output.seconds));
+    if (postgres) summary.push(await postgres(elapsed));
   } finally {
+    clearInterval(ager);
     for (const server of servers) await server.stop();
   }
-  const elapsed = (Date.now() - started) / 1000;
-  const { db, close } = await openDatabase({ ...place });
-  let differences: string[];
   try {
     differences = (await auditBooks(db)).differences;
+    summary.push(...(await outcome(db)));
   } finally {
     await close();
   }
-  const sorted = [...stats.latencies].sort((a, b) => a - b);
-  const fiveXX = [...stats.byStatus].filter(([key]) => /\s(5\d\d|0)$/.test(key)).reduce((sum, [, n]) => sum + n, 0);
-  const requestsPerSecond = stats.requests / elapsed;
-  console.log(`${label}: ${instances} instance(s), ${users.length} users, ${elapsed.toFixed(1)} s`);
-  console.log(`  ${requestsPerSecond.toFixed(0)} requests/s, p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms, ${fiveXX} x 5xx or no answer`);
-  for (const [key, n] of [...stats.byStatus].sort()) console.log(`    ${String(n).padStart(7)}  ${key}`);
+  const latencies = new Float64Array(outputs.reduce((sum, o) => sum + o.requests, 0));
+  let offset = 0;
+  const byStatus = new Map<string, number>();
+  const failures = new Map<string, string>();
+  for (const output of outputs) {
+    for (const [key, text] of output.failures) if (!failures.has(key)) failures.set(key, text);
+    latencies.set(output.latencies, offset);
+    offset += output.latencies.length;
+    for (const [key, n] of output.byStatus) byStatus.set(key, (byStatus.get(key) ?? 0) + n);
+  }
+  latencies.sort();
+  const fiveXX = [...byStatus].filter(([key]) => /\s(5\d\d|0)( |$)/.test(key)).reduce((sum, [, n]) => sum + n, 0);
+  const requestsPerSecond = latencies.length / elapsed;
+  console.log(`${label}: ${instances} instance(s), ${users.length} users in ${WORKERS} generator threads, ${elapsed.toFixed(1)} s, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`  ${requestsPerSecond.toFixed(0)} requests/s, p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${percentile(latencies, 99).toFixed(1)} ms, ${fiveXX} x 5xx or no answer`);
+  // Which side is saturated: a server's main thread near 100 % is the server; the generator's threads near WORKERS x 100 % is the load itself.
+  const percent = (ms: number) => `${((ms / 10) / elapsed).toFixed(0)} %`;
+  console.log(`  CPU: server main thread${servers.length > 1 ? 's' : ''} ${busy.serverMs.map(percent).join(', ')}; generator ${percent(busy.generatorMs)} of ${WORKERS} threads`);
+  for (const [key, n] of [...byStatus].sort()) console.log(`    ${String(n).padStart(7)}  ${key}`);
+  for (const [key, text] of failures) console.log(`  first answer of ${key}: ${text || '(none)'}`);
+  for (const line of summary) console.log(`  ${line}`);
+  if (agerFailures > 0) console.log(`  ${agerFailures} updates making executions due failed`);
   console.log(`  audit: ${differences.length === 0 ? 'clean, drift 0 µ$' : `${differences.length} differences`}`);
   for (const line of differences.slice(0, 10)) console.log(`    ${line}`);
   return { requestsPerSecond, failed: fiveXX > 0 || differences.length > 0 };

@@ -38,6 +38,7 @@ const dictionaries = new Map<string, Flat | null>();
 export function useDictionaryDir(dir: string): void {
   dictionaryDir = dir;
   dictionaries.clear();
+  englishKeys = undefined;
 }
 
 // Only the names of the dictionary files: a language tag never becomes a path of its choosing.
@@ -62,6 +63,22 @@ function fill(template: string, params: TextParams | undefined): string {
 export function translate(lang: string, key: string, params?: TextParams): string {
   const template = dictionary(lang)?.get(key) ?? dictionary('en')?.get(key) ?? key;
   return fill(template, params);
+}
+
+let englishKeys: Map<string, string> | undefined;
+
+/**
+ * The dictionary text whose English is exactly this message (one without placeholders), so that the
+ * domain's fixed English messages need no change at their sites to be read in the caller's language.
+ */
+export function textOfEnglish(message: string): Text | undefined {
+  englishKeys ??= new Map(
+    [...(dictionary('en') ?? new Map<string, string>())]
+      .filter(([key, english]) => key.startsWith('server.') && !english.includes('{{'))
+      .map(([key, english]) => [english, key]),
+  );
+  const key = englishKeys.get(message);
+  return key ? { key } : undefined;
 }
 
 /**

@@ -82,11 +82,11 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
   });
 
   test.each([
-    ['below the minimum', 0.0005, 0, /from \$0.001 to \$0.02/],
-    ['above the user maximum', 0.021, 1, /from \$0.001 to \$0.02/],
-    ['off the step', 0.0015, 1, /steps of \$0.001/],
+    ['below the minimum', 0.0005, 0, /from \$1\.0 to \$20\.0/],
+    ['above the user maximum', 0.021, 1, /from \$1\.0 to \$20\.0/],
+    ['off the step', 0.0015, 1, /steps of \$1\.0/],
     ['not a micro-dollar amount', 0.0010000001, 1, /not an amount/],
-    ['above the minimum without 20 times its balance', 0.002, 0.0399, /For CPV \$0.002 you need balance minimum \$0.04/],
+    ['above the minimum without 20 times its balance', 0.002, 0.0399, /For CPV \$2\.0 you need balance minimum \$40\.0/],
   ])('a cost %s is 400 with a message', async (_case, cpc, dollars, message) => {
     const owner = await advertiser(dollars);
     const response = await newAd(owner.token, { cpc });
@@ -101,7 +101,7 @@ describe.each(BACKENDS)('/api/advertiser/ads/ on %s', (backend) => {
     const ad = (await newAd(owner.token)).json();
     const refused = await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.003 });
     expect(refused.statusCode).toBe(400);
-    expect(refused.json().message).toBe('For CPV $0.003 you need balance minimum $0.06');
+    expect(refused.json().message).toBe('For CPV $3.0 you need balance minimum $60.0');
     const changed = await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.002 });
     expect(changed.json()).toMatchObject({ _id: ad._id, cpc: 0.002, status_id: 'active' });
     expect((await send('PATCH', owner.token, { ad_id: ad._id, cpc: 0.5 })).statusCode).toBe(400);

@@ -1,11 +1,11 @@
-// Generated bad input on every /api/ route: only ever an answer below 500 with a JSON message.
+// Generated bad input on every route: only ever an answer below 500, on /api/ with a JSON message.
 // BAD_INPUT_RUNS raises the number of generated requests per route (default 25).
 import fc from 'fast-check';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { BACKENDS, METADATA_QUERY, base64Json, expectBooksBalanced, fund, insertVideoAd, signedInUser, startServer, type SignedInUser, type TestServer } from './helpers.js';
 import { anything, hex, objectFor } from './proof/arbitraries.js';
-import { apiRoutesOf, fillPath, hasBody } from './proof/routes.js';
+import { IDENTITY_EXEMPT, apiRoutesOf, fillPath, hasBody } from './proof/routes.js';
 import { NUL_MESSAGE } from '../src/plugins/input.js';
 
 const RUNS = Number(process.env.BAD_INPUT_RUNS ?? 25);
@@ -39,13 +39,14 @@ const metricHeaders = fc.record(
   { requiredKeys: [] },
 );
 
-describe.each(BACKENDS)('bad input on every /api/ route on %s', (backend) => {
+describe.each(BACKENDS)('bad input on every route on %s', (backend) => {
   let server: TestServer;
   let user: SignedInUser;
   const tally: Tally = { requests: 0, byStatus: new Map() };
 
   beforeAll(async () => {
-    server = await startServer(backend);
+    // The ad network's keys as a set without the generated key ids: the callback's own checks answer, not a download.
+    server = await startServer(backend, { adRewardKeys: { key: async () => undefined } });
     user = await signedInUser(server.app);
     const advertiser = await signedInUser(server.app);
     await fund(server.app, user.id, 50);
@@ -82,6 +83,40 @@ describe.each(BACKENDS)('bad input on every /api/ route on %s', (backend) => {
             `${route.method} ${route.url}`,
             tally,
           );
+        }),
+        { numRuns: RUNS },
+      );
+    }
+    await expectBooksBalanced(server.app);
+  });
+
+  test('the routes outside the identity check: payment pages, provider callbacks, the ad callback', async () => {
+    // What the outside world reaches without a sign-in; the app's pages and stand-ins are not among them.
+    const routes = server.app.routeTable.filter(
+      (route) => (!route.url.startsWith('/api/') || IDENTITY_EXEMPT.includes(`${route.method} ${route.url}`)) && !route.url.endsWith('/*') && !route.url.startsWith('/stand-ins/'),
+    );
+    expect(routes.map((route) => route.url)).toEqual(expect.arrayContaining(['/payments/payeer/status/', '/payments/stripe/webhook/', '/ad-rewards/admob/']));
+    const fields = fc.dictionary(fc.oneof(fc.constantFrom('amount', 'ticket', 'lang', 'email', 'm_orderid', 'm_sign', 'm_amount', 'signature', 'key_id', 'custom_data'), fc.string({ maxLength: 8 })), fc.oneof(fc.string(), fc.constantFrom('5', '-1', 'NaN', '1e999', '')));
+    const body = fc.oneof(
+      fields.map((value) => ({ type: 'application/x-www-form-urlencoded', payload: new URLSearchParams(value).toString() })),
+      anything.map((value) => ({ type: 'application/json', payload: JSON.stringify(value) })),
+      fc.string().map((value) => ({ type: 'text/plain', payload: value })),
+    );
+    for (const route of routes) {
+      const request = fc.record({ query: fields, body, param: fc.oneof(fc.string({ minLength: 1 }), hex(24, 24)), signature: fc.oneof(fc.string(), fc.constant('t=1,v1=00')) });
+      await fc.assert(
+        fc.asyncProperty(request, async ({ query, body, param, signature }) => {
+          const response = await server.app.inject({
+            method: route.method as never,
+            url: `${fillPath(route.url, () => param)}?${new URLSearchParams(query)}`,
+            headers: { 'stripe-signature': signature, ...(hasBody(route.method) ? { 'content-type': body.type } : {}) },
+            ...(hasBody(route.method) ? { payload: body.payload } : {}),
+          });
+          tally.requests++;
+          tally.byStatus.set(response.statusCode, (tally.byStatus.get(response.statusCode) ?? 0) + 1);
+          const context = `${route.method} ${route.url}: ${response.statusCode} ${response.body.slice(0, 300)}`;
+          expect(response.statusCode, context).toBeLessThan(500);
+          expect(response.body, context).not.toMatch(/\bat .+\.(ts|js):\d+/);
         }),
         { numRuns: RUNS },
       );

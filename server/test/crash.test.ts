@@ -146,7 +146,8 @@ async function seeded(backend: string): Promise<{ place: Place; earners: { uid: 
     await setSetting(db, 'watching', { ...SETTINGS.watching.defaultValue, minimumWatchSeconds: 0, decreaseWatchTimerBySeconds: 0 });
     const advertisers = await fundedUsers(db, ['crash-advertiser-1', 'crash-advertiser-2', 'crash-advertiser-3'], 1_000_000_000);
     for (const earner of earners) await ensureUser(db, { uid: earner.uid });
-    await insertAds(db, 600, advertisers);
+    // Each earner sees an ad once a day: enough for every cycle, or the later ones find nothing to credit.
+    await insertAds(db, Math.max(600, 300 * CYCLES), advertisers);
   } finally {
     await close();
   }
@@ -173,7 +174,7 @@ async function expectNothingLost(place: Place, credited: Credited[]): Promise<vo
 }
 
 describe.each(BACKENDS)('a server killed under load on %s', (backend) => {
-  test(`loses nothing it answered, over ${CYCLES} kills`, { timeout: 240_000 }, async () => {
+  test(`loses nothing it answered, over ${CYCLES} kills`, { timeout: 60_000 + 60_000 * CYCLES }, async () => {
     const { place, earners, cleanUp } = await seeded(backend);
     const answered: Credited[] = [];
     try {

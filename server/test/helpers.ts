@@ -14,6 +14,7 @@ import { newId } from '../src/domain/ids.js';
 import { toMicros } from '../src/domain/money.js';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { anonymousUser, googleUser } from '../../scripts/lib/emulator-accounts.mjs';
+import { scannedLogger } from './log-scan.js';
 
 export const PROJECT_ID = 'demo-zentaro';
 
@@ -62,7 +63,6 @@ function withSearchPath(url: string, schema: string | undefined): string {
 export async function startServer(backend: Backend = 'sqlite', options: BuildAppOptions = {}): Promise<TestServer> {
   const place = await freshDatabase(backend);
   const app = await buildApp({
-    logger: false,
     firebaseProjectId: PROJECT_ID,
     authEmulatorHost: emulatorHost(),
     appDistDir: path.join(place.dataDir, 'no-app-build'),
@@ -70,6 +70,7 @@ export async function startServer(backend: Backend = 'sqlite', options: BuildApp
     databaseUrl: place.databaseUrl,
     databaseSchema: place.databaseSchema,
     ...options,
+    logger: scannedLogger(options.logger),
   });
   return {
     app,

@@ -58,7 +58,7 @@ describe.each(BACKENDS)('money that cannot be farmed on %s', (backend) => {
       expect((await money(owner.id)).balance).toBe(1_000_000 - cpc);
       expect(await adCounters(adId)).toEqual({ watchers_number: 1, spent: cpc });
       const me = (await apiGet(app(), '/api/current-user/', earner.token)).json();
-      expect(me.unconfirmedBalanceDescriptionToCopy).toContain('One watched video');
+      expect(me.unconfirmedBalanceDescriptionToCopy).toContain('Watched videos shorter than usual, being checked: 1');
       const lines: string[] = [];
       await runViewsCommand(db(), ['list'], (line) => lines.push(line));
       expect(lines.join('\n')).toContain((await sessionOf(earner.id)).id);

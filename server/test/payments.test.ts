@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runPaymentsCommand } from '../src/cli/payments.js';
 import { readPaymentsEnv } from '../src/config.js';
 import { handlePayeerStatus } from '../src/domain/payments/payeer.js';
@@ -244,6 +244,23 @@ for (const backend of BACKENDS) {
         const again = await app.inject({ method: 'GET', url: `/payments/payeer/?amount=5&email=&lang=en&ticket=${encodeURIComponent(ticket)}` });
         expect(again.statusCode).toBe(403);
         expect(await paymentsOf(app, user.id)).toHaveLength(1);
+      });
+
+      it('the stand-in credits two payments paid in the same millisecond, each once', async () => {
+        const users = [await signedInUser(app), await signedInUser(app)];
+        const forms = await Promise.all(users.map((user) => merchantForm(user, 5)));
+        const now = vi.spyOn(Date, 'now').mockReturnValue(Date.now());
+        try {
+          await Promise.all(
+            forms.map(({ fields }) =>
+              app.inject({ method: 'POST', url: '/stand-ins/payeer/merchant/pay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...fields, outcome: 'success' }).toString() }),
+            ),
+          );
+        } finally {
+          now.mockRestore();
+        }
+        for (const user of users) expect(await money(app, user.id)).toEqual({ balance: 6, earnings: 0 });
+        await expectBooksBalanced(app);
       });
 
       it('the stand-in merchant page posts a notification the server accepts', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RATE_LIMIT_MESSAGE } from '../src/plugins/rate-limit.js';
+import { DEFAULT_WRITE_LIMITS, RATE_LIMIT_MESSAGE } from '../src/plugins/rate-limit.js';
 import { apiGet, signedInUser, startServer, withMetadata } from './helpers.js';
 
 describe('per-user write limits', () => {
@@ -21,6 +21,25 @@ describe('per-user write limits', () => {
       expect(refused.json()).toEqual({ message: RATE_LIMIT_MESSAGE });
       expect((await apiGet(server.app, '/api/current-user/', busy.token)).statusCode).toBe(200);
       expect((await skip(other.token)).statusCode).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("the server's own limit passes the app's largest burst: a receipt sent five times at once, twice over", async () => {
+    const server = await startServer('sqlite', { writeLimits: DEFAULT_WRITE_LIMITS });
+    try {
+      const user = await signedInUser(server.app);
+      const receipt = { token: 'no-such-purchase', productID: 'zentaro_coin_10', packageName: 'app.zentaro.android' };
+      const send = () =>
+        server.app.inject({
+          method: 'POST',
+          url: withMetadata('/api/payments/google/pay/'),
+          headers: { 'content-type': 'application/json', authorization: user.token },
+          payload: receipt,
+        });
+      const answers = [...(await Promise.all(Array.from({ length: 5 }, send))), ...(await Promise.all(Array.from({ length: 5 }, send)))];
+      expect(answers.map((answer) => answer.statusCode).filter((status) => status === 429)).toEqual([]);
     } finally {
       await server.close();
     }

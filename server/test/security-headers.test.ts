@@ -1,7 +1,11 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { policyHostsFrom } from '../src/config.js';
 import { PRODUCTION_POLICY_HOSTS, contentSecurityDirectives } from '../src/plugins/security-headers.js';
-import { apiGet, signedInUser, startServer } from './helpers.js';
+import { apiGet, signedInUser, startServer, withMetadata } from './helpers.js';
+import { fillPath, hasBody } from './proof/routes.js';
 
 function directives(header: string | string[] | number | undefined): Map<string, string[]> {
   return new Map(String(header).split(';').map((part) => {
@@ -65,6 +69,69 @@ describe('security headers', () => {
     expect(hosts.youtube).toEqual(PRODUCTION_POLICY_HOSTS.youtube);
     for (const bad of ["https://a.example 'unsafe-inline'", 'https://a.example; script-src *', '*', 'javascript:alert(1)']) {
       expect(() => policyHostsFrom({ CSP_SIGN_IN_HOSTS: bad }), bad).toThrow(/CSP_SIGN_IN_HOSTS/);
+    }
+  });
+});
+
+/** A small app build: the page, a script, a stylesheet and a dictionary, as the server serves them. */
+async function appBuild(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-headers-app-'));
+  await mkdir(path.join(dir, 'assets', 'i18n'), { recursive: true });
+  await writeFile(path.join(dir, 'index.html'), '<!doctype html><html><head><title>Zentaro</title></head><body><app-root></app-root></body></html>');
+  await writeFile(path.join(dir, 'main-ABCDEF12.js'), 'console.log(1);');
+  await writeFile(path.join(dir, 'styles-ABCDEF12.css'), 'body{}');
+  await writeFile(path.join(dir, 'assets', 'i18n', 'en.json'), '{}');
+  return dir;
+}
+
+describe('security headers on every route and page', () => {
+  const APP_ADDRESSES = ['/', '/earn-watching', '/balance', '/main-ABCDEF12.js', '/styles-ABCDEF12.css', '/assets/i18n/en.json', '/no-such-file.png'];
+  const PAYMENT_PAGES = ['/payments/payeer/?amount=5&lang=en&ticket=nope', '/payments/google/pay/?amount=5&lang=en&ticket=nope', '/payments/payeer/success/'];
+
+  test.each(['development', 'production'] as const)('%s: no sniffing, no framing but of subresources, the policy on documents, no-store on /api/', async (mode) => {
+    const dist = await appBuild();
+    const server = await startServer('sqlite', { mode, appDistDir: dist });
+    try {
+      const { app } = server;
+      // The development providers are this server's own stand-ins, reached over HTTP.
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const user = await signedInUser(app);
+      const requests = [
+        ...app.routeTable.map((route) => ({
+          method: route.method,
+          url: fillPath(route.url.replace(/\*$/, 'main-ABCDEF12.js'), () => '0123456789abcdef01234567'),
+        })),
+        ...[...APP_ADDRESSES, ...PAYMENT_PAGES].map((url) => ({ method: 'GET', url })),
+      ];
+      expect(requests.some((r) => r.url.startsWith('/stand-ins/'))).toBe(mode === 'development');
+      const documents = new Set<string>();
+      for (const { method, url } of requests) {
+        const api = url.startsWith('/api/');
+        const answer = await app.inject({
+          method: method as 'GET',
+          url: api ? withMetadata(url) : url,
+          headers: { authorization: user.token, ...(hasBody(method) ? { 'content-type': 'application/json' } : {}) },
+          ...(hasBody(method) ? { payload: '{}' } : {}),
+        });
+        const where = `${method} ${url} (${answer.statusCode})`;
+        expect(answer.statusCode, where).toBeLessThan(500);
+        expect(answer.headers['x-content-type-options'], where).toBe('nosniff');
+        // Framing means something for what a frame can show; scripts, styles, fonts and pictures go without.
+        const subresource = /^(?:(?:text|application)\/javascript|text\/css|font\/|image\/(?!svg))/.test(String(answer.headers['content-type'] ?? ''));
+        if (!subresource) expect(answer.headers['x-frame-options'], where).toBe('DENY');
+        if (api) expect(answer.headers['cache-control'], where).toBe('no-store');
+        if (String(answer.headers['content-type']).startsWith('text/html')) {
+          documents.add(url.split('?')[0]!);
+          const policy = directives(answer.headers['content-security-policy']);
+          expect(policy.get('frame-ancestors'), where).toEqual(["'none'"]);
+          expect(policy.get('object-src'), where).toEqual(["'none'"]);
+        }
+      }
+      // The app's pages and both payment pages are documents, so the policy checks above ran on them.
+      expect([...documents]).toEqual(expect.arrayContaining(['/', '/earn-watching', '/payments/payeer/', '/payments/google/pay/']));
+    } finally {
+      await server.close();
+      await rm(dist, { recursive: true, force: true });
     }
   });
 });

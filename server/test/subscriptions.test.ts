@@ -68,7 +68,7 @@ describe.each(BACKENDS)('channel subscriptions on %s', (backend) => {
 
     const me = (await apiGet(app(), '/api/current-user/', watcher.token)).json();
     expect(me.unconfirmedBalance).toBe(0.01);
-    expect(me.unconfirmedBalanceDescription).toContain('One channel subscription ($10.0) is waiting to be checked.');
+    expect(me.unconfirmedBalanceDescription).toContain('Channel subscriptions waiting to be checked: 1 ($10.0).');
     expect(me.unconfirmedBalanceDescriptionToCopy).not.toMatch(/</);
   });
 

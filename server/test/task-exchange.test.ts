@@ -618,7 +618,7 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
     try {
       const { earner } = await submitted(MEMBERS.comment);
       const me = (await get(earner.token, '/api/current-user/')).json();
-      expect(me.unconfirmedBalanceDescriptionToCopy).toContain('One comment, follow or like ($1.0) is waiting to be checked.');
+      expect(me.unconfirmedBalanceDescriptionToCopy).toContain('Comments, follows and likes waiting to be checked: 1 ($1.0).');
       expect(me.unconfirmedBalanceDescriptionToCopy).toContain('confirmed on their own 12 hours after you sent it');
     } finally {
       await setSetting(db(), 'taskExchange', SETTINGS.taskExchange.defaultValue);

@@ -28,8 +28,8 @@ describe.each(BACKENDS)('the watching bonus on %s', (backend) => {
     );
 
   test.each([
-    ['videos still to watch', 3, 'Watch 3 more videos to get the watching bonus.'],
-    ['one video still to watch', 1, 'Watch 1 more video to get the watching bonus.'],
+    ['videos still to watch', 3, 'Videos left to watch before the watching bonus: 3.'],
+    ['one video still to watch', 1, 'Videos left to watch before the watching bonus: 1.'],
   ])('with %s it pays nothing', async (_name, counter, message) => {
     const { token, id } = await watcher(counter);
     const response = await claim(token);

@@ -1,8 +1,9 @@
 // The cost per action of every order and campaign: limits, step and the balance it needs.
 import { minimumBalanceForCost as sharedMinimumBalance } from '@zentaro/contracts/rules';
 import type { Micros } from '../db/schema.js';
+import { text } from '../texts.js';
 import { invalid } from './errors.js';
-import { toDollars, toMicros } from './money.js';
+import { formatCoins, toDollars, toMicros } from './money.js';
 import type { CostLimits } from './settings.js';
 
 export { BALANCE_PER_COST } from '@zentaro/contracts/rules';
@@ -18,9 +19,18 @@ export interface CostWords {
   perAction: string;
   /** "For <beforeAmount> $0.005 you need balance minimum ..." */
   beforeAmount: string;
+  /**
+   * The dictionary texts of the range, step and balance refusals, with their amounts in coins as the
+   * market's screens show them; a market without them is refused in English, in dollars.
+   */
+  texts?: { range: string; step: string; balance: string };
 }
 
-export const VIDEO_COST_WORDS: CostWords = { perAction: 'cost per view', beforeAmount: 'CPV' };
+export const VIDEO_COST_WORDS: CostWords = {
+  perAction: 'cost per view',
+  beforeAmount: 'CPV',
+  texts: { range: 'server.cost_range', step: 'server.cost_step', balance: 'server.cost_balance' },
+};
 
 const dollarsText = (micros: Micros) => String(toDollars(micros));
 
@@ -35,11 +45,16 @@ export function checkCost(dollars: number, limits: CostLimits, balance: Micros, 
   const min = toMicros(limits.minimumCostPerAction);
   const max = toMicros(limits.maximumCostPerActionForUser);
   const step = toMicros(limits.costPerActionStep);
+  const { texts } = words;
   if (cost < min || cost > max) {
-    throw invalid(`The ${words.perAction} must be from $${dollarsText(min)} to $${dollarsText(max)}`);
+    throw invalid(texts ? text(texts.range, { min: formatCoins(min), max: formatCoins(max) }) : `The ${words.perAction} must be from $${dollarsText(min)} to $${dollarsText(max)}`);
   }
-  if ((cost - min) % step !== 0) throw invalid(`The ${words.perAction} must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
+  if ((cost - min) % step !== 0) {
+    throw invalid(texts ? text(texts.step, { step: formatCoins(step), min: formatCoins(min) }) : `The ${words.perAction} must go in steps of $${dollarsText(step)} from $${dollarsText(min)}`);
+  }
   const needed = minimumBalanceForCost(cost);
-  if (balance < needed) throw invalid(`For ${words.beforeAmount} $${dollarsText(cost)} you need balance minimum $${dollarsText(needed)}`);
+  if (balance < needed) {
+    throw invalid(texts ? text(texts.balance, { cost: formatCoins(cost), balance: formatCoins(needed) }) : `For ${words.beforeAmount} $${dollarsText(cost)} you need balance minimum $${dollarsText(needed)}`);
+  }
   return cost;
 }

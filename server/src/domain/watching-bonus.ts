@@ -1,5 +1,6 @@
 // The watching bonus: paid by the platform each time a watcher's videos-to-bonus counter has run out.
 import type { Kysely } from 'kysely';
+import { text } from '../texts.js';
 import type { Database, Micros } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from './ad-rewards.js';
@@ -17,8 +18,8 @@ export const BONUS_OFF_MESSAGE = 'The watching bonus is not paid at the moment.'
 
 export const NO_VERIFIED_REWARD_MESSAGE = 'Watch the advertisement to its end to get your bonus.';
 
-export const counterMessage = (left: number) =>
-  `Watch ${left} more ${left === 1 ? 'video' : 'videos'} to get the watching bonus.`;
+/** Said the same way for any count, so that no language needs its plural forms here. */
+export const counterMessage = (left: number) => text('server.bonus_counter', { count: left });
 
 export interface WatchingBonusOptions {
   now?: number;

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../domain/errors.js';
-import { t } from '../texts.js';
+import { t, textOfEnglish } from '../texts.js';
 
 const STATUS_OF: Record<DomainErrorKind, number> = {
   invalid: 400,
@@ -49,7 +49,8 @@ export function registerErrorHandling(app: FastifyInstance): void {
       return reply.code(400).send({ message: validationMessage(error.validation as ValidationIssue[], error.validationContext) });
     }
     if (error instanceof DomainError) {
-      return reply.code(STATUS_OF[error.kind]).send({ message: error.text ? t(request, error.text.key, error.text.params) : error.message });
+      const shown = error.text ?? textOfEnglish(error.message);
+      return reply.code(STATUS_OF[error.kind]).send({ message: shown ? t(request, shown.key, shown.params) : error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
@@ -60,7 +61,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (isDatabaseUnreachable(error)) {
       // Nothing of the request was committed: the client may simply try again.
       request.log.error({ err: error }, 'database unreachable');
-      return reply.code(503).send({ message: DATABASE_UNAVAILABLE_MESSAGE });
+      return reply.code(503).send({ message: t(request, 'server.unavailable') });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(status >= 500 && status < 600 ? status : 500).send({ message: 'Internal server error' });

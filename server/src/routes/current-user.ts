@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { CurrentUser } from '@zentaro/contracts';
 import { parseUserMetrics, recordDeviceUsers } from '../domain/users.js';
 import { rememberEmail } from '../domain/roles.js';
+import { languageOf } from '../texts.js';
 import { apiQuerystring } from './metadata.js';
 import { currentUserAnswer } from './presenters/current-user.js';
 
@@ -14,6 +15,6 @@ export const currentUserRoutes: FastifyPluginAsync = async (base) => {
     await rememberEmail(app.db, user.id, user.email, request.identity?.email);
     const deviceUserIds = parseUserMetrics(request.headers['user-metrics']);
     if (deviceUserIds?.length) await recordDeviceUsers(app.db, user, deviceUserIds);
-    return currentUserAnswer(app.db, user, request.user.role);
+    return currentUserAnswer(app.db, user, request.user.role, languageOf(request));
   });
 };

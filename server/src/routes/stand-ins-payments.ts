@@ -1,7 +1,7 @@
 // Development stand-ins of the payment providers: PayPal's checkout script and REST API, Payeer's
 // merchant page and Stripe's API with its hosted page. Each answers like its service and sends
 // the same signed notifications, through the real checks of the server.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import formBody from '@fastify/formbody';
 import type { PaymentProviders } from '../domain/payments/providers.js';
@@ -172,7 +172,8 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
     const now = new Date();
     const when = `${String(now.getUTCDate()).padStart(2, '0')}.${String(now.getUTCMonth() + 1).padStart(2, '0')}.${now.getUTCFullYear()} ${now.toISOString().slice(11, 19)}`;
     const notification: Record<string, string> = {
-      m_operation_id: String(Date.now()),
+      // Unique per payment as Payeer's own: the server refuses an operation it credited to another payment.
+      m_operation_id: String(randomInt(1, 2 ** 48 - 1)),
       m_operation_ps: '2609',
       m_operation_date: when,
       m_operation_pay_date: when,

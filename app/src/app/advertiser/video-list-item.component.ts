@@ -16,6 +16,7 @@ import { CurrentUser } from '../identity/user-records';
 import { PlatformService } from '../platform/platform.service';
 import { APP_SETTINGS } from '../settings';
 import { DialogService } from '../ui/dialog.service';
+import { DecorativeSpinnerDirective } from '../ui/decorative-spinner.directive';
 import { CoinsPipe, formatCoins } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { AdvertiserService } from './advertiser.service';
@@ -27,7 +28,7 @@ import { DIALOG_DEFAULTS } from '../ui/dialog-options';
 /** One video ad of "My videos": its state, counters, cost editor and buttons. */
 @Component({
   selector: 'app-video-list-item',
-  imports: [MatButtonModule, MatCardModule, MatIconModule, MatProgressSpinnerModule, MatTooltipModule, ReactiveFormsModule, TranslatePipe, CoinsPipe, RecommendedCostComponent],
+  imports: [DecorativeSpinnerDirective, MatButtonModule, MatCardModule, MatIconModule, MatProgressSpinnerModule, MatTooltipModule, ReactiveFormsModule, TranslatePipe, CoinsPipe, RecommendedCostComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './video-list-item.component.html',
   styleUrl: './video-list-item.component.scss',

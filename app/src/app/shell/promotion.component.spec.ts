@@ -107,6 +107,20 @@ describe('rating widget', () => {
 });
 
 describe('home screen while the user loads', () => {
+  it('shows no "Sign in" row while the kept user is being restored', async () => {
+    TestBed.configureTestingModule({
+      imports: [PromotionComponent],
+      providers: [...testProviders(), provideHttpClient(), provideHttpClientTesting(), provideRouter([]), provideTranslateService()],
+    });
+    vi.spyOn(TestBed.inject(LoginService), 'restored').mockReturnValue(new Promise<void>(() => undefined));
+    const fixture = TestBed.createComponent(PromotionComponent);
+    fixture.detectChanges();
+    await Promise.resolve();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('[data-testid=sign-in]')).toBeNull();
+    expect(fixture.nativeElement.querySelector('[data-testid=account]')).not.toBeNull();
+  });
+
   it('keeps the rows of the account block from the automatic sign-in on, so nothing below moves', async () => {
     TestBed.configureTestingModule({
       imports: [PromotionComponent],

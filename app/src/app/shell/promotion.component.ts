@@ -45,7 +45,7 @@ export class PromotionComponent implements OnInit, OnDestroy {
   readonly currentUser = signal<CurrentUser | null | undefined>(undefined);
   readonly getUserLoading = signal(false);
   readonly rows = homeRows(inject(HOME_MENUS), inject(HOME_MENU_ITEMS));
-  /** The automatic anonymous sign-in is under way. */
+  /** The device's kept user is being restored, or the automatic anonymous sign-in is under way. */
   readonly autoLogin = signal(false);
   private userRequest?: Subscription;
 
@@ -66,13 +66,13 @@ export class PromotionComponent implements OnInit, OnDestroy {
   /** Makes sure the device has a user, then loads its record. Resolves once the request is sent. */
   async refreshUser(): Promise<void> {
     this.getUserLoading.set(true);
+    if (this.loginService.isNotLoggedIn()) this.autoLogin.set(true);
     // A user kept from an earlier visit is this device's account: no new anonymous one over it.
     await this.loginService.restored();
     if (this.loginService.isNotLoggedIn()) {
-      this.autoLogin.set(true);
       await tracked(this.trackerService, 'auto_login', () => this.loginService.googleAnonymousLogin()).catch(() => undefined);
-      this.autoLogin.set(false);
     }
+    this.autoLogin.set(false);
     this.userRequest?.unsubscribe();
     this.userRequest = tracked(this.trackerService, 'promotion_get_user', this.userService.getCurrentUser()).subscribe({
       next: (user) => {

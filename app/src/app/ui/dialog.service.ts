@@ -4,6 +4,7 @@ import type { MatDialog } from '@angular/material/dialog';
 import { Overlay } from '@angular/cdk/overlay';
 import { firstValueFrom } from 'rxjs';
 import { DIALOG_DEFAULTS } from './dialog-options';
+import { whenIdle } from './when-idle';
 import type { YesNoDialogData } from './yes-no-dialog.component';
 
 /** The dialog code, loaded on first use: the first screen opens no dialog. */
@@ -18,6 +19,11 @@ export class DialogService {
   private dialogs?: ReturnType<typeof loadDialogs>;
   private readonly overlay = inject(Overlay);
   private readonly dir = inject(Directionality);
+
+  constructor() {
+    // Fetched ahead, so that a dialog opens on the tap that asks for it.
+    whenIdle(() => void (this.dialogs ??= loadDialogs(this.injector)));
+  }
 
   /** Completes when the dialog has closed; most callers don't wait. */
   async showMessageDialog(header: string, message: string): Promise<void> {

@@ -2,6 +2,7 @@ import { Directionality } from '@angular/cdk/bidi';
 import { DOCUMENT, EnvironmentInjector, Injectable, Injector, createEnvironmentInjector, inject } from '@angular/core';
 import type { MatSnackBar, MatSnackBarRef, TextOnlySnackBar } from '@angular/material/snack-bar';
 import type { GlobalConfig, ToastrService } from 'ngx-toastr';
+import { whenIdle } from './when-idle';
 
 export const TOAST_SETTINGS: Partial<GlobalConfig> = { positionClass: 'toast-top-center', timeOut: 4000, preventDuplicates: false };
 
@@ -16,6 +17,18 @@ export class NoticeService {
   private readonly dir = inject(Directionality);
   private readonly document = inject(DOCUMENT);
   private openSnackBar?: MatSnackBarRef<TextOnlySnackBar>;
+
+  constructor() {
+    // Fetched ahead, so that a notice shows on the tap that asks for it.
+    whenIdle(() => {
+      void this.toasts();
+      void this.snackBars();
+    });
+  }
+
+  private snackBars(): Promise<MatSnackBar> {
+    return (this.snackBar ??= import('@angular/material/snack-bar').then((m) => this.injector.get<MatSnackBar>(m.MatSnackBar)));
+  }
 
   private toasts(): Promise<ToastrService> {
     // Provided here, not at the root: a root ToastrService would look for its settings in the root injector.
@@ -36,8 +49,7 @@ export class NoticeService {
    * stands, the page keeps room for it below its last control, so that nothing stays hidden under it.
    */
   showSnackBar(message: string, action: string): void {
-    this.snackBar ??= import('@angular/material/snack-bar').then((m) => this.injector.get<MatSnackBar>(m.MatSnackBar));
-    void this.snackBar.then((snackBar) => {
+    void this.snackBars().then((snackBar) => {
       const ref = snackBar.open(message, action, { verticalPosition: 'bottom', direction: this.dir.value });
       this.openSnackBar = ref;
       ref.afterOpened().subscribe(() => {

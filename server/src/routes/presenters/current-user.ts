@@ -81,14 +81,19 @@ async function referralsInfo(db: Kysely<Database>, user: Account): Promise<Curre
 }
 
 /** The record that `/api/current-user/` answers, amounts in dollars. */
-export async function currentUserAnswer(db: Kysely<Database>, user: Account, role: CurrentUserAnswer['role'] = 'user'): Promise<CurrentUserAnswer> {
+export async function currentUserAnswer(
+  db: Kysely<Database>,
+  user: Account,
+  role: CurrentUserAnswer['role'] = 'user',
+  lang = 'en',
+): Promise<CurrentUserAnswer> {
   // Most users have no referral and nothing pending: then no query runs, and the answer waits on nothing else.
   const settings = await getSettings(db, ['costLimits', 'referralProgram', 'referralLinks', 'taskExchange', 'watching']);
   const hours = settings.taskExchange.autoConfirmHours;
   const [referrals, texts] =
     Number(user.referrals_count) === 0 && Number(user.unconfirmed_balance) === 0
-      ? [NO_REFERRALS, await unconfirmedBalanceTexts(db, user, hours)]
-      : await Promise.all([referralsInfo(db, user), unconfirmedBalanceTexts(db, user, hours)]);
+      ? [NO_REFERRALS, await unconfirmedBalanceTexts(db, user, hours, lang)]
+      : await Promise.all([referralsInfo(db, user), unconfirmedBalanceTexts(db, user, hours, lang)]);
   const { costLimits, referralProgram, referralLinks } = settings;
   const links = partnerLinks(referralLinks, user.id);
 

@@ -1,8 +1,7 @@
 import { Provider, inject } from '@angular/core';
-import { BONUS_SOURCES, BonusSource } from '../../earning_shared/bonus-sources';
+import { lazyBonusSource } from '../../earning_shared/bonus-sources';
 import { BonusType } from '../../earning_shared/bonus-type';
 import { EARN_MENU, provideHomeMenus } from '../../shell/home-menus';
-import { EarnCommentingService } from './earn-commenting.service';
 
 /** What the commenting feature adds to the home screen and the watching-bonus screen. */
 export function provideEarnCommenting(): Provider[] {
@@ -18,13 +17,13 @@ export function provideEarnCommenting(): Provider[] {
         { menu: EARN_MENU.id, order: 20, labelKey: 'earn_commenting.navigation_earn_commenting', path: '/earn-commenting' },
       ],
     ),
-    {
-      provide: BONUS_SOURCES,
-      multi: true,
-      useFactory: (): BonusSource => {
-        const service = inject(EarnCommentingService);
-        return { bonusType: BonusType.COMMENTING, claim: () => service.getCommentingBonus() };
+    lazyBonusSource(
+      BonusType.COMMENTING,
+      async () => {
+        const { EarnCommentingService } = await import('./earn-commenting.service');
+        return () => inject(EarnCommentingService);
       },
-    },
+      (service) => service.getCommentingBonus(),
+    ),
   ];
 }

@@ -1,18 +1,18 @@
 import { Provider, inject } from '@angular/core';
-import { BONUS_SOURCES, BonusSource } from '../../earning_shared/bonus-sources';
-import { LikesService } from '../common/executions.service';
+import { LIKES_CONSTANTS } from '@zentaro/contracts/rules';
+import { lazyBonusSource } from '../../earning_shared/bonus-sources';
 
 /** What the likes feature adds to the watching-bonus screen; its client is the task exchange's shared one. */
 export function provideLikes(): Provider[] {
   return [
-    LikesService,
-    {
-      provide: BONUS_SOURCES,
-      multi: true,
-      useFactory: (): BonusSource => {
-        const service = inject(LikesService);
-        return { bonusType: service.constants.EXECUTION_BONUS_PROPERTY, claim: () => service.getBonus() };
+    lazyBonusSource(
+      LIKES_CONSTANTS.EXECUTION_BONUS_PROPERTY,
+      async () => {
+        const { LikesService } = await import('../common/executions.service');
+        // The likes screens make their own clients; the claim takes one given at the root, else makes one.
+        return () => inject(LikesService, { optional: true }) ?? new LikesService();
       },
-    },
+      (service) => service.getBonus(),
+    ),
   ];
 }
