@@ -11,6 +11,7 @@ type AdStatus = 'pending' | 'approved' | 'blocked';
 /** Video ads by moderation status, with approve, block (with a reason) and unblock. */
 @Component({
   selector: 'app-operator-video-ads',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Video ads' },
   imports: [FormsModule, MatButtonModule, DollarsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -80,6 +81,7 @@ export class OperatorVideoAdsComponent {
 /** Subscription claims waiting for a decision: verify pays the watcher, reject (with a reason) refunds the advertiser. */
 @Component({
   selector: 'app-operator-subscriptions',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Subscription claims' },
   imports: [FormsModule, MatButtonModule, DollarsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -140,6 +142,7 @@ export class OperatorSubscriptionsComponent {
 /** Open withdrawal requests: take into checking, complete with the payment's reference, or decline with a reason (the money goes back). */
 @Component({
   selector: 'app-operator-withdrawals',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Withdrawal requests' },
   imports: [FormsModule, MatButtonModule, DollarsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

@@ -11,6 +11,7 @@ import { OperatorService } from './operator.service';
 /** The marketplace at a glance, and the books check on demand. */
 @Component({
   selector: 'app-operator-overview',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Overview' },
   imports: [MatButtonModule, DollarsPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -66,6 +67,7 @@ export class OperatorOverviewComponent {
 /** Users found by server id, e-mail or Firebase uid, with their balances and ledger rows. */
 @Component({
   selector: 'app-operator-users',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Users' },
   imports: [FormsModule, MatButtonModule, DollarsPipe, DatePipe, PercentPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -203,6 +205,7 @@ export class OperatorUsersComponent {
 /** Every setting with its description, edited as JSON with the settings command's validation. */
 @Component({
   selector: 'app-operator-settings',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Settings' },
   imports: [FormsModule, MatButtonModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -279,6 +282,7 @@ export class OperatorSettingsComponent {
 /** What operators and moderators did, newest first. */
 @Component({
   selector: 'app-operator-log',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Audit log' },
   imports: [MatButtonModule, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `

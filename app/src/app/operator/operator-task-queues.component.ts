@@ -31,6 +31,7 @@ function pagedQueue<T>(header: string, load: (pageNumber: number) => Observable<
 /** Task executions under checking after a complaint: confirm keeps the earner's reward, decline (with a reason) refunds the advertiser. */
 @Component({
   selector: 'app-operator-executions',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Complaints' },
   imports: [FormsModule, MatButtonModule, DollarsPipe, PercentPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -80,6 +81,7 @@ export class OperatorExecutionsComponent {
 /** Comment orders waiting for approval before they are offered. */
 @Component({
   selector: 'app-operator-comment-orders',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Comment orders' },
   imports: [MatButtonModule, DollarsPipe, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
@@ -123,6 +125,7 @@ export class OperatorCommentOrdersComponent {
 /** Short credits held in the earner's unconfirmed balance: release pays them now, decline (with a reason) refunds the advertiser. */
 @Component({
   selector: 'app-operator-held-views',
+  host: { tabindex: '0', role: 'region', 'aria-label': 'Short credits' },
   imports: [FormsModule, MatButtonModule, DollarsPipe, DatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
