@@ -171,7 +171,11 @@ async function run(label: string, place: Place, instances: number, emulatorHost:
   const { db, close } = await openDatabase({ ...place });
   const outputs: WorkerOutput[] = [];
   let agerFailures = 0;
+  // On SQLite a second process writing the file makes the server wait for its lock with its whole
+  // thread (the driver is synchronous): requests stall, and a stand-in call the server makes to itself
+  // times out as a 502. The race of two instances confirming at once is run on PostgreSQL.
   const ager = setInterval(() => {
+    if (!place.databaseUrl) return;
     const now = Date.now();
     db.updateTable('task_executions').set({ auto_confirm_at: now }).where('status', '=', 'pending').where('created_at', '<', now - DUE_AFTER_MS).where('auto_confirm_at', '>', now).execute().catch(() => agerFailures++);
   }, 1_000);
