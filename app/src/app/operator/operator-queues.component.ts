@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { OperatorClaim, OperatorVideoAd, OperatorWithdrawal } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
-import { PAGE_SIZE, consoleRunner } from './operator-shared';
+import { PAGE_SIZE, consoleRunner, pagedQueue } from './operator-shared';
 import { OperatorService } from './operator.service';
 
 type AdStatus = 'pending' | 'approved' | 'blocked';
@@ -89,7 +89,7 @@ export class OperatorVideoAdsComponent {
     <table>
       <thead><tr><th scope="col">Claim</th><th scope="col">Channel</th><th scope="col">Cost / reward</th><th scope="col">Actions</th></tr></thead>
       <tbody>
-        @for (claim of items(); track claim._id) {
+        @for (claim of queue.items(); track claim._id) {
           <tr data-testid="claim-row">
             <td>{{ claim._id }}<br><small>by {{ claim.userId }} on ad {{ claim.adId }}</small></td>
             <td><a [href]="claim.channelUrl" target="_blank" rel="noopener">{{ claim.channelUrl }}</a></td>
@@ -104,38 +104,26 @@ export class OperatorVideoAdsComponent {
       </tbody>
     </table>
     <div class="pager">
-      <button mat-button type="button" [disabled]="pageNumber() <= 1" (click)="show(pageNumber() - 1)">Previous</button>
-      <span>Page {{ pageNumber() }} ({{ totalCount() }} waiting)</span>
-      <button mat-button type="button" [disabled]="pageNumber() * pageSize >= totalCount()" (click)="show(pageNumber() + 1)">Next</button>
+      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
+      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} waiting)</span>
+      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
     </div>
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorSubscriptionsComponent {
   private readonly service = inject(OperatorService);
-  private readonly run = consoleRunner();
   readonly pageSize = PAGE_SIZE;
-  readonly pageNumber = signal(1);
-  readonly items = signal<OperatorClaim[]>([]);
-  readonly totalCount = signal(0);
+  readonly queue = pagedQueue<OperatorClaim>('Loading subscription claims failed', (pageNumber) => this.service.subscriptions(pageNumber, PAGE_SIZE));
   reasons: Record<string, string> = {};
 
   constructor() {
-    void this.show(1);
-  }
-
-  async show(pageNumber: number): Promise<void> {
-    this.pageNumber.set(pageNumber);
-    const page = await this.run('Loading subscription claims failed', this.service.subscriptions(pageNumber, PAGE_SIZE));
-    if (page) {
-      this.items.set(page.items);
-      this.totalCount.set(page.totalCount);
-    }
+    void this.queue.show(1);
   }
 
   async decide(claim: OperatorClaim, decision: 'verify' | 'reject'): Promise<void> {
-    const done = await this.run(`Subscription ${decision} failed`, this.service.decideSubscription(claim._id, decision, this.reasons[claim._id] ?? ''));
-    if (done) await this.show(this.pageNumber());
+    const done = await this.queue.run(`Subscription ${decision} failed`, this.service.decideSubscription(claim._id, decision, this.reasons[claim._id] ?? ''));
+    if (done) await this.queue.show(this.queue.pageNumber());
   }
 }
 
@@ -150,7 +138,7 @@ export class OperatorSubscriptionsComponent {
     <table>
       <thead><tr><th scope="col">Request</th><th scope="col">Amount</th><th scope="col">Pay to</th><th scope="col">Actions</th></tr></thead>
       <tbody>
-        @for (request of items(); track request._id) {
+        @for (request of queue.items(); track request._id) {
           <tr data-testid="withdrawal-row">
             <td>{{ request._id }} ({{ request.status }})<br><small>by {{ request.userId }}</small></td>
             <td>{{ request.amount | dollars: 2 : 2 }}</td>
@@ -166,37 +154,25 @@ export class OperatorSubscriptionsComponent {
       </tbody>
     </table>
     <div class="pager">
-      <button mat-button type="button" [disabled]="pageNumber() <= 1" (click)="show(pageNumber() - 1)">Previous</button>
-      <span>Page {{ pageNumber() }} ({{ totalCount() }} open)</span>
-      <button mat-button type="button" [disabled]="pageNumber() * pageSize >= totalCount()" (click)="show(pageNumber() + 1)">Next</button>
+      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
+      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} open)</span>
+      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
     </div>
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorWithdrawalsComponent {
   private readonly service = inject(OperatorService);
-  private readonly run = consoleRunner();
   readonly pageSize = PAGE_SIZE;
-  readonly pageNumber = signal(1);
-  readonly items = signal<OperatorWithdrawal[]>([]);
-  readonly totalCount = signal(0);
+  readonly queue = pagedQueue<OperatorWithdrawal>('Loading withdrawal requests failed', (pageNumber) => this.service.withdrawals(pageNumber, PAGE_SIZE));
   texts: Record<string, string> = {};
 
   constructor() {
-    void this.show(1);
-  }
-
-  async show(pageNumber: number): Promise<void> {
-    this.pageNumber.set(pageNumber);
-    const page = await this.run('Loading withdrawal requests failed', this.service.withdrawals(pageNumber, PAGE_SIZE));
-    if (page) {
-      this.items.set(page.items);
-      this.totalCount.set(page.totalCount);
-    }
+    void this.queue.show(1);
   }
 
   async decide(request: OperatorWithdrawal, decision: 'check' | 'complete' | 'decline'): Promise<void> {
-    const done = await this.run(`Withdrawal ${decision} failed`, this.service.decideWithdrawal(request._id, decision, this.texts[request._id] ?? ''));
-    if (done) await this.show(this.pageNumber());
+    const done = await this.queue.run(`Withdrawal ${decision} failed`, this.service.decideWithdrawal(request._id, decision, this.texts[request._id] ?? ''));
+    if (done) await this.queue.show(this.queue.pageNumber());
   }
 }

@@ -5,7 +5,7 @@ import { MatButtonModule } from '@angular/material/button';
 import type { OperatorAction, OperatorAudit, OperatorLedgerRow, OperatorOverview, OperatorSetting, OperatorUser, OperatorUserDetail } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
-import { PAGE_SIZE, consoleRunner } from './operator-shared';
+import { PAGE_SIZE, consoleRunner, pagedQueue } from './operator-shared';
 import { OperatorService } from './operator.service';
 
 /** The marketplace at a glance, and the books check on demand. */
@@ -290,7 +290,7 @@ export class OperatorSettingsComponent {
     <table data-testid="actions">
       <thead><tr><th scope="col">When</th><th scope="col">Who</th><th scope="col">What</th><th scope="col">Record</th><th scope="col">Reason</th></tr></thead>
       <tbody>
-        @for (action of items(); track action.id) {
+        @for (action of queue.items(); track action.id) {
           <tr data-testid="action-row">
             <td>{{ action.createdAt | date: 'yyyy-MM-dd HH:mm:ss' : 'UTC' }}</td><td>{{ action.operator }}</td><td>{{ action.action }}</td>
             <td>{{ action.recordType }} {{ action.recordId }}</td><td>{{ action.reason ?? '' }}</td>
@@ -299,30 +299,19 @@ export class OperatorSettingsComponent {
       </tbody>
     </table>
     <div class="pager">
-      <button mat-button type="button" [disabled]="pageNumber() <= 1" (click)="show(pageNumber() - 1)">Newer</button>
-      <span>Page {{ pageNumber() }} ({{ totalCount() }} actions)</span>
-      <button mat-button type="button" [disabled]="pageNumber() * pageSize >= totalCount()" (click)="show(pageNumber() + 1)">Older</button>
+      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Newer</button>
+      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} actions)</span>
+      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Older</button>
     </div>
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorLogComponent {
   private readonly service = inject(OperatorService);
-  private readonly run = consoleRunner();
   readonly pageSize = PAGE_SIZE;
-  readonly pageNumber = signal(1);
-  readonly items = signal<OperatorAction[]>([]);
-  readonly totalCount = signal(0);
+  readonly queue = pagedQueue<OperatorAction>('Loading the audit log failed', (pageNumber) => this.service.actions(pageNumber, PAGE_SIZE));
 
   constructor() {
-    void this.show(1);
-  }
-
-  async show(pageNumber: number): Promise<void> {
-    const page = await this.run('Loading the audit log failed', this.service.actions(pageNumber, PAGE_SIZE));
-    if (!page) return;
-    this.pageNumber.set(pageNumber);
-    this.items.set(page.items);
-    this.totalCount.set(page.totalCount);
+    void this.queue.show(1);
   }
 }

@@ -1,4 +1,4 @@
-import { inject } from '@angular/core';
+import { inject, signal } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { failureMessage } from '../backend/backend.service';
 import { DialogService } from '../ui/dialog.service';
@@ -18,3 +18,23 @@ export function consoleRunner() {
 
 
 export const PAGE_SIZE = 20;
+
+/** One paged queue: its rows, its page and what a decision reloads. */
+export function pagedQueue<T>(header: string, load: (pageNumber: number) => Observable<{ totalCount: number; items: T[] } | null>) {
+  const run = consoleRunner();
+  const queue = {
+    run,
+    pageNumber: signal(1),
+    items: signal<T[]>([]),
+    totalCount: signal(0),
+    async show(pageNumber: number): Promise<void> {
+      queue.pageNumber.set(pageNumber);
+      const page = await run(header, load(pageNumber));
+      if (page) {
+        queue.items.set(page.items);
+        queue.totalCount.set(page.totalCount);
+      }
+    },
+  };
+  return queue;
+}

@@ -1,32 +1,11 @@
 import { DatePipe, PercentPipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import type { OperatorExecution, OperatorHeldView, OperatorTaskOrder } from '@zentaro/contracts';
-import type { Observable } from 'rxjs';
 import { DollarsPipe } from '../ui/money';
-import { PAGE_SIZE, consoleRunner } from './operator-shared';
+import { PAGE_SIZE, pagedQueue } from './operator-shared';
 import { OperatorService } from './operator.service';
-
-/** One paged queue: its rows, its page and what a decision reloads. */
-function pagedQueue<T>(header: string, load: (pageNumber: number) => Observable<{ totalCount: number; items: T[] } | null>) {
-  const run = consoleRunner();
-  const queue = {
-    run,
-    pageNumber: signal(1),
-    items: signal<T[]>([]),
-    totalCount: signal(0),
-    async show(pageNumber: number): Promise<void> {
-      queue.pageNumber.set(pageNumber);
-      const page = await run(header, load(pageNumber));
-      if (page) {
-        queue.items.set(page.items);
-        queue.totalCount.set(page.totalCount);
-      }
-    },
-  };
-  return queue;
-}
 
 /** Task executions under checking after a complaint: confirm keeps the earner's reward, decline (with a reason) refunds the advertiser. */
 @Component({
