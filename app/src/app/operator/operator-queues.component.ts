@@ -4,6 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import type { OperatorClaim, OperatorVideoAd, OperatorWithdrawal } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
 import { PAGE_SIZE, consoleRunner, pagedQueue } from './operator-shared';
+import { OperatorPagerComponent } from './operator-pager.component';
 import { OperatorService } from './operator.service';
 
 type AdStatus = 'pending' | 'approved' | 'blocked';
@@ -82,7 +83,7 @@ export class OperatorVideoAdsComponent {
 @Component({
   selector: 'app-operator-subscriptions',
   host: { tabindex: '0', role: 'region', 'aria-label': 'Subscription claims' },
-  imports: [FormsModule, MatButtonModule, DollarsPipe],
+  imports: [FormsModule, MatButtonModule, DollarsPipe, OperatorPagerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Subscription claims</h2>
@@ -103,17 +104,12 @@ export class OperatorVideoAdsComponent {
         } @empty { <tr><td colspan="4">Nothing waits.</td></tr> }
       </tbody>
     </table>
-    <div class="pager">
-      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
-      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} waiting)</span>
-      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
-    </div>
+    <app-operator-pager [queue]="queue" counted="waiting" />
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorSubscriptionsComponent {
   private readonly service = inject(OperatorService);
-  readonly pageSize = PAGE_SIZE;
   readonly queue = pagedQueue<OperatorClaim>('Loading subscription claims failed', (pageNumber) => this.service.subscriptions(pageNumber, PAGE_SIZE));
   reasons: Record<string, string> = {};
 
@@ -131,7 +127,7 @@ export class OperatorSubscriptionsComponent {
 @Component({
   selector: 'app-operator-withdrawals',
   host: { tabindex: '0', role: 'region', 'aria-label': 'Withdrawal requests' },
-  imports: [FormsModule, MatButtonModule, DollarsPipe],
+  imports: [FormsModule, MatButtonModule, DollarsPipe, OperatorPagerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Withdrawal requests</h2>
@@ -153,17 +149,12 @@ export class OperatorSubscriptionsComponent {
         } @empty { <tr><td colspan="4">Nothing waits.</td></tr> }
       </tbody>
     </table>
-    <div class="pager">
-      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
-      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} open)</span>
-      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
-    </div>
+    <app-operator-pager [queue]="queue" counted="open" />
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorWithdrawalsComponent {
   private readonly service = inject(OperatorService);
-  readonly pageSize = PAGE_SIZE;
   readonly queue = pagedQueue<OperatorWithdrawal>('Loading withdrawal requests failed', (pageNumber) => this.service.withdrawals(pageNumber, PAGE_SIZE));
   texts: Record<string, string> = {};
 

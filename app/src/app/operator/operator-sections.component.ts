@@ -6,6 +6,7 @@ import type { OperatorAction, OperatorAudit, OperatorLedgerRow, OperatorOverview
 import { DollarsPipe } from '../ui/money';
 import { NoticeService } from '../ui/notice.service';
 import { PAGE_SIZE, consoleRunner, pagedQueue } from './operator-shared';
+import { OperatorPagerComponent } from './operator-pager.component';
 import { OperatorService } from './operator.service';
 
 /** The marketplace at a glance, and the books check on demand. */
@@ -283,7 +284,7 @@ export class OperatorSettingsComponent {
 @Component({
   selector: 'app-operator-log',
   host: { tabindex: '0', role: 'region', 'aria-label': 'Audit log' },
-  imports: [MatButtonModule, DatePipe],
+  imports: [MatButtonModule, DatePipe, OperatorPagerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Audit log</h2>
@@ -298,17 +299,12 @@ export class OperatorSettingsComponent {
         } @empty { <tr><td colspan="5">Nothing yet.</td></tr> }
       </tbody>
     </table>
-    <div class="pager">
-      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Newer</button>
-      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} actions)</span>
-      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Older</button>
-    </div>
+    <app-operator-pager [queue]="queue" counted="actions" previous="Newer" next="Older" />
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorLogComponent {
   private readonly service = inject(OperatorService);
-  readonly pageSize = PAGE_SIZE;
   readonly queue = pagedQueue<OperatorAction>('Loading the audit log failed', (pageNumber) => this.service.actions(pageNumber, PAGE_SIZE));
 
   constructor() {

@@ -38,3 +38,5 @@ export function pagedQueue<T>(header: string, load: (pageNumber: number) => Obse
   };
   return queue;
 }
+
+export type PagedQueue<T> = ReturnType<typeof pagedQueue<T>>;

@@ -5,13 +5,14 @@ import { MatButtonModule } from '@angular/material/button';
 import type { OperatorExecution, OperatorHeldView, OperatorTaskOrder } from '@zentaro/contracts';
 import { DollarsPipe } from '../ui/money';
 import { PAGE_SIZE, pagedQueue } from './operator-shared';
+import { OperatorPagerComponent } from './operator-pager.component';
 import { OperatorService } from './operator.service';
 
 /** Task executions under checking after a complaint: confirm keeps the earner's reward, decline (with a reason) refunds the advertiser. */
 @Component({
   selector: 'app-operator-executions',
   host: { tabindex: '0', role: 'region', 'aria-label': 'Complaints' },
-  imports: [FormsModule, MatButtonModule, DollarsPipe, PercentPipe],
+  imports: [FormsModule, MatButtonModule, DollarsPipe, PercentPipe, OperatorPagerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Complaints</h2>
@@ -33,17 +34,12 @@ import { OperatorService } from './operator.service';
         } @empty { <tr><td colspan="5">Nothing waits.</td></tr> }
       </tbody>
     </table>
-    <div class="pager">
-      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
-      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} waiting)</span>
-      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
-    </div>
+    <app-operator-pager [queue]="queue" counted="waiting" />
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorExecutionsComponent {
   private readonly service = inject(OperatorService);
-  readonly pageSize = PAGE_SIZE;
   readonly queue = pagedQueue<OperatorExecution>('Loading complaints failed', (pageNumber) => this.service.executions(pageNumber, PAGE_SIZE));
   reasons: Record<string, string> = {};
 
@@ -61,7 +57,7 @@ export class OperatorExecutionsComponent {
 @Component({
   selector: 'app-operator-comment-orders',
   host: { tabindex: '0', role: 'region', 'aria-label': 'Comment orders' },
-  imports: [MatButtonModule, DollarsPipe, DatePipe],
+  imports: [MatButtonModule, DollarsPipe, DatePipe, OperatorPagerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Comment orders</h2>
@@ -78,17 +74,12 @@ export class OperatorExecutionsComponent {
         } @empty { <tr><td colspan="4">Nothing waits.</td></tr> }
       </tbody>
     </table>
-    <div class="pager">
-      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
-      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} waiting)</span>
-      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
-    </div>
+    <app-operator-pager [queue]="queue" counted="waiting" />
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorCommentOrdersComponent {
   private readonly service = inject(OperatorService);
-  readonly pageSize = PAGE_SIZE;
   readonly queue = pagedQueue<OperatorTaskOrder>('Loading comment orders failed', (pageNumber) => this.service.commentOrders(pageNumber, PAGE_SIZE));
 
   constructor() {
@@ -105,7 +96,7 @@ export class OperatorCommentOrdersComponent {
 @Component({
   selector: 'app-operator-held-views',
   host: { tabindex: '0', role: 'region', 'aria-label': 'Short credits' },
-  imports: [FormsModule, MatButtonModule, DollarsPipe, DatePipe],
+  imports: [FormsModule, MatButtonModule, DollarsPipe, DatePipe, OperatorPagerComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2>Short credits</h2>
@@ -126,17 +117,12 @@ export class OperatorCommentOrdersComponent {
         } @empty { <tr><td colspan="4">Nothing waits.</td></tr> }
       </tbody>
     </table>
-    <div class="pager">
-      <button mat-button type="button" [disabled]="queue.pageNumber() <= 1" (click)="queue.show(queue.pageNumber() - 1)">Previous</button>
-      <span>Page {{ queue.pageNumber() }} ({{ queue.totalCount() }} waiting)</span>
-      <button mat-button type="button" [disabled]="queue.pageNumber() * pageSize >= queue.totalCount()" (click)="queue.show(queue.pageNumber() + 1)">Next</button>
-    </div>
+    <app-operator-pager [queue]="queue" counted="waiting" />
   `,
   styleUrl: './operator.scss',
 })
 export class OperatorHeldViewsComponent {
   private readonly service = inject(OperatorService);
-  readonly pageSize = PAGE_SIZE;
   readonly queue = pagedQueue<OperatorHeldView>('Loading short credits failed', (pageNumber) => this.service.heldViews(pageNumber, PAGE_SIZE));
   reasons: Record<string, string> = {};
 
