@@ -45,6 +45,7 @@ const suites = [
   typeCheck('e2e'),
   { name: 'lint', cwd: root, command: bin('eslint'), args: ['.'], parse: byExitCode, byExitCode: true },
   { name: 'app folder check', cwd: join(root, 'app'), command: process.execPath, args: ['scripts/check-layers.mjs'], parse: oneCheck(/^0 layer violations, 0 cycles$/m) },
+  { name: 'app icon font check', cwd: join(root, 'app'), command: process.execPath, args: ['scripts/icon-font.mjs', '--check'], parse: oneCheck(/^icon font holds all \d+ icons$/m) },
   { name: 'app unit tests', cwd: join(root, 'app'), command: bin('ng'), args: ['test', '--watch=false'], parse: vitestCounts },
   { name: 'server tests', cwd: join(root, 'server'), command: bin('vitest'), args: ['run'], parse: vitestCounts },
   { name: 'browser tests', cwd: join(root, 'e2e'), command: bin('playwright'), args: ['test', '--reporter=list'], parse: playwrightCounts },

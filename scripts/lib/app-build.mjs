@@ -82,7 +82,10 @@ export async function ensureAppBuild(root, configuration = 'development', { forc
   console.log(`Building the app (${configuration})...`);
   const buildDate = new Date().toISOString();
   const { code } = await run(join(root, 'node_modules', '.bin', 'ng'),
-    ['build', '--configuration', configuration, '--output-path', outDir, '--define', `ZENTARO_BUILD_DATE='${buildDate}'`], { cwd: join(root, 'app') });
+    ['build', '--configuration', configuration, '--output-path', outDir, '--define', `ZENTARO_BUILD_DATE='${buildDate}'`],
+    // The chunk optimizer merges the start's two dozen small chunks into one file: on a phone each
+    // request is a round trip the first screen waits for.
+    { cwd: join(root, 'app'), env: { NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   if (code !== 0) throw new Error('the app build failed');
   hashDictionaries(join(outDir, 'browser'));
   preloadIconFont(join(outDir, 'browser'));

@@ -58,7 +58,7 @@ export function hashDictionaries(browserDir) {
  * download with the scripts, so the icons are there when the first screen renders.
  */
 export function preloadIconFont(browserDir) {
-  const font = readdirSync(join(browserDir, 'media')).find((name) => /^material-icons-latin-400-normal-[A-Z0-9]{8}\.woff2$/.test(name));
+  const font = readdirSync(join(browserDir, 'media')).find((name) => /^material-icons-[A-Z0-9]{8}\.woff2$/.test(name));
   if (!font) throw new Error('the icon font is missing from the build output');
   const indexFile = join(browserDir, 'index.html');
   // Low priority: the icons wait unseen (font-display: block) while the scripts, which draw the screen, come first.
