@@ -53,6 +53,28 @@ test.describe('an account that survives a reload', () => {
     await expect(page.getByTestId('balance-amount')).toHaveText('$10.0');
   });
 
+  test.describe('on a phone', () => {
+    test.use({
+      userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+      isMobile: true, hasTouch: true, viewport: { width: 390, height: 800 },
+    });
+    test("the start asks Google's hosts for nothing, and the popup still links a Google account", async ({ page, harness }) => {
+      const outside: string[] = [];
+      page.on('request', (request) => {
+        if (/(^|\.)google\.com$/.test(new URL(request.url()).hostname)) outside.push(request.url());
+      });
+      const first = await home(page);
+      await page.waitForLoadState('networkidle');
+      expect(outside).toEqual([]);
+      const email = `phone${Date.now()}@example.com`;
+      await harness.chooseGoogleAccount(page, () => page.getByTestId('link-google').click(), { email });
+      await expect(page.getByTestId('account-email')).toHaveText(email);
+      expect(outside.length).toBeGreaterThan(0);
+      const after = await reloadAt(page, '/earn-watching');
+      expect(after._id).toBe(first._id);
+    });
+  });
+
   test('logging out of an anonymous account that holds money asks first, and "No" keeps it', async ({ page, harness }) => {
     const user = await home(page);
     await harness.fund(user._id, 0.01);
