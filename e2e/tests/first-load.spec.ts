@@ -3,11 +3,8 @@ import type { Page } from '@playwright/test';
 import { initialFiles } from '../../scripts/lib/app-build.mjs';
 import { expect, test } from '../support/fixtures';
 
-/**
- * The bodies of index.html and the files it loads before any lazy chunk, as they come over HTTP.
- * The aim is 160 kB; the start is about 166 kB today, and the test fails past 170 kB.
- */
-const START_KB = 170;
+/** The bodies of index.html and the files it loads before any lazy chunk, as they come over HTTP (about 152 kB today). */
+const START_KB = 160;
 /**
  * The aim for a tap at 4× CPU slowdown is 200 ms (180–200 ms on a quiet machine, twice that when
  * the machine is loaded); the test prints the figure and fails only far above it, on a screen
