@@ -274,7 +274,7 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
       expect(await money(earner.id)).toMatchObject({ earnings: 5 * 1_000 + 1_500 });
       const second = await get(earner.token, member.bonus);
       expect(second.statusCode).toBe(409);
-      expect(second.json().message).toMatch(/5 more/);
+      expect(second.json().message).toMatch(/needed for the bonus: 5\./);
     });
   });
 
@@ -400,6 +400,9 @@ describe.each(BACKENDS)('the task exchange on %s', (backend) => {
       expect(blocked.json().message).toMatch(/blocked/);
       await runTasksCommand(db(), ['unblock-order', 'like', orderId], () => {});
       expect((await call(owner.token, like.edit(orderId, { status: 'active' }))).json()).toMatchObject({ status: 'active' });
+      // Both commands are on the operators' log, the block with its reason.
+      const logged = await db().selectFrom('operator_actions').select(['action', 'reason']).where('record_id', '=', orderId).orderBy('id').execute();
+      expect(logged).toEqual([{ action: 'task_order.block', reason: 'Not a real page' }, { action: 'task_order.unblock', reason: null }]);
 
       const deleted = await call(owner.token, ['DELETE', `/api/likes/orders/${orderId}/`]);
       expect(deleted.json()).toMatchObject({ _id: orderId, status: 'deleted' });

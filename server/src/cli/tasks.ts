@@ -11,18 +11,16 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { approveTaskOrder } from '../domain/moderation.js';
+import { approveTaskOrder, moderateTaskOrder } from '../domain/moderation.js';
 import { formatCoins } from '../domain/money.js';
 import {
   TASK_KINDS,
-  blockOrder,
   isTaskKind,
   listForModeration,
   listOrdersForModeration,
   moderatorConfirm,
   moderatorDecline,
   orderStatus,
-  unblockOrder,
   type TaskKind,
 } from '../domain/task-exchange/index.js';
 import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
@@ -95,14 +93,14 @@ export async function runTasksCommand(db: Kysely<Database>, args: string[], out:
       const kind = kindOf(first);
       const id = idOf(second, 'order');
       if (!values.reason?.trim()) throw new UsageError('--reason "..." is required: the advertiser is shown it.');
-      const order = await blockOrder(db, kind, id, values.reason);
+      const order = await moderateTaskOrder(db, { kind, id, decision: 'block', reason: values.reason, by: operatorName(values.by) });
       out(`Blocked ${kind} order ${id} (by ${operatorName(values.by)}): ${order.block_reason}`);
       return;
     }
     case 'unblock-order': {
       const kind = kindOf(first);
       const id = idOf(second, 'order');
-      const order = await unblockOrder(db, kind, id);
+      const order = await moderateTaskOrder(db, { kind, id, decision: 'unblock', by: operatorName(values.by) });
       out(`Unblocked ${kind} order ${id} (by ${operatorName(values.by)}); it is ${orderStatus(order)}.`);
       return;
     }

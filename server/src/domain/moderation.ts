@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.js';
 import { withTransaction } from '../db/transaction.js';
 import { logOperatorAction } from './operator-log.js';
 import { SETTINGS, resetSetting, setSetting, type SettingKey, type SettingValue } from './settings.js';
-import { approveOrder, type OrderWithOwner, type TaskKind } from './task-exchange/index.js';
+import { approveOrder, blockOrder, unblockOrder, type OrderWithOwner, type TaskKind } from './task-exchange/index.js';
 import { approveVideoAd, blockVideoAd, unblockVideoAd, type VideoAdWithOwner } from './video-ads.js';
 
 export type VideoAdDecision = 'approve' | 'block' | 'unblock';
@@ -22,14 +22,20 @@ export async function moderateVideoAd(
   });
 }
 
-/** An order that waits for approval (comments) may be offered from now on. */
-export async function approveTaskOrder(db: Kysely<Database>, { kind, id, by, now = Date.now() }: { kind: TaskKind; id: string; by: string; now?: number }): Promise<OrderWithOwner> {
+/** Approve: an order that waits for approval (comments) may be offered from now on; block and unblock stop and restart one. */
+export async function moderateTaskOrder(
+  db: Kysely<Database>,
+  { kind, id, decision, reason, by, now = Date.now() }: { kind: TaskKind; id: string; decision: VideoAdDecision; reason?: string; by: string; now?: number },
+): Promise<OrderWithOwner> {
   return withTransaction(db, async (trx) => {
-    const order = await approveOrder(trx, kind, id, now);
-    await logOperatorAction(trx, { by, action: 'task_order.approve', record: { type: 'task_order', id }, now });
+    const order =
+      decision === 'approve' ? await approveOrder(trx, kind, id, now) : decision === 'block' ? await blockOrder(trx, kind, id, reason ?? '', now) : await unblockOrder(trx, kind, id, now);
+    await logOperatorAction(trx, { by, action: `task_order.${decision}`, record: { type: 'task_order', id }, reason: decision === 'block' ? order.block_reason : null, now });
     return order;
   });
 }
+
+export const approveTaskOrder = (db: Kysely<Database>, order: { kind: TaskKind; id: string; by: string; now?: number }) => moderateTaskOrder(db, { ...order, decision: 'approve' });
 
 /** The settings command's validation and cross-setting rules; a refused value changes nothing and logs nothing. */
 export async function changeSetting<K extends SettingKey>(db: Kysely<Database>, key: K, value: unknown, by: string, now = Date.now()): Promise<SettingValue<K>> {

@@ -47,8 +47,7 @@ import { InAppPurchaseService, ReceiptOutcome } from './in-app-purchase.service'
   `,
   styles: `
     .in-app { display: flex; flex-direction: column; gap: 12px; padding: 12px 16px; max-width: 760px; margin: 0 auto; }
-    .error { margin: 0; color: #b3261e; }
-    @media (prefers-color-scheme: dark) { .error { color: #ffb4ab; } }
+    .error { margin: 0; color: var(--app-danger); }
     .success { margin: 0; }
     .mail { color: var(--mat-sys-primary); overflow-wrap: anywhere; }
     .products { width: 100%; border-collapse: collapse; }

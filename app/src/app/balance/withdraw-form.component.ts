@@ -88,8 +88,7 @@ import { FORM_AMOUNT_MAX, FORM_AMOUNT_MIN, getAvailableWithdrawAmounts } from '.
     .image { display: block; width: 100%; height: auto; max-height: 240px; object-fit: contain; }
     .name { font-size: 20px; font-weight: 500; margin: 0; }
     .account-link { color: var(--mat-sys-primary); overflow-wrap: anywhere; }
-    .alert { margin: 0; color: #b3261e; }
-    @media (prefers-color-scheme: dark) { .alert { color: #ffb4ab; } }
+    .alert { margin: 0; color: var(--app-danger); }
     .form { display: flex; flex-direction: column; gap: 4px; }
     .option-warning { font-size: 13px; margin: 0 0 8px; color: var(--mat-sys-on-surface-variant); }
     .back { align-self: flex-start; }

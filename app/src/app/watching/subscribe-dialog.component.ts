@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { TextFieldModule } from '@angular/cdk/text-field';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
@@ -39,7 +40,7 @@ export function openSubscribeDialog(dialog: MatDialog, video: WatchVideo): void 
 
 @Component({
   selector: 'app-subscribe-dialog',
-  imports: [ReactiveFormsModule, MatAutocompleteModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, TranslatePipe],
+  imports: [ReactiveFormsModule, TextFieldModule, MatAutocompleteModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <h2 mat-dialog-title>{{ 'earn_watching.subscribe_dialog_title' | translate }}</h2>
@@ -51,10 +52,12 @@ export function openSubscribeDialog(dialog: MatDialog, video: WatchVideo): void 
       <p>{{ 'earn_watching.subscribe_dialog_after_press' | translate }}</p>
       <p>{{ 'earn_watching.subscribe_dialog_dont_unsubscribe' | translate }}</p>
       <p class="strong" id="channel-field-title">{{ 'add_video.link_to_channel' | translate }}</p>
+      <!-- The example is longer than a phone's field: above the field and in it, it wraps instead of being cut. -->
+      <label class="example" for="subscribe-channel">{{ exampleHost }}/<wbr>@YOUR_CHANNEL</label>
       <mat-form-field class="field" appearance="outline">
-        <mat-label>{{ example }}</mat-label>
-        <input matInput type="url" [formControl]="channel" [placeholder]="example" [matAutocomplete]="auto"
-          aria-describedby="channel-field-title" autocomplete="off" data-testid="channel-input" />
+        <textarea matInput id="subscribe-channel" cdkTextareaAutosize cdkAutosizeMinRows="1" rows="1" inputmode="url" [formControl]="channel"
+          [placeholder]="example" [matAutocomplete]="auto" aria-describedby="channel-field-title" autocomplete="off" autocapitalize="off"
+          spellcheck="false" (keydown.enter)="$event.preventDefault()" data-testid="channel-input"></textarea>
         <mat-autocomplete #auto="matAutocomplete" autoActiveFirstOption>
           @for (option of suggestions(); track option) {
             <mat-option [value]="option">{{ option }}</mat-option>
@@ -71,6 +74,8 @@ export function openSubscribeDialog(dialog: MatDialog, video: WatchVideo): void 
     .content p { margin: 0 0 10px; }
     .strong { font-weight: 700; }
     .field { width: 100%; }
+    .example { display: block; margin: 0 0 4px; overflow-wrap: anywhere; }
+    .field textarea { overflow-wrap: anywhere; resize: none; }
   `,
 })
 export class SubscribeDialogComponent {
@@ -85,7 +90,8 @@ export class SubscribeDialogComponent {
   private readonly noticeService = inject(NoticeService);
 
   readonly video = this.data.video;
-  readonly example = `${this.settings.youtube.watchHost}/@YOUR_CHANNEL`;
+  readonly exampleHost = this.settings.youtube.watchHost;
+  readonly example = `${this.exampleHost}/@YOUR_CHANNEL`;
   readonly channel = new FormControl('', {
     nonNullable: true,
     validators: [Validators.required, linkPrefixValidator(channelLinkBeginnings(this.settings.youtube.watchHost))],
@@ -111,7 +117,7 @@ export class SubscribeDialogComponent {
   /** Closes at once; the claim goes on in the background and reports over the screen below. */
   done(): void {
     if (!this.canSend()) return;
-    const link = this.channel.value;
+    const link = this.channel.value.trim();
     this.dialogRef.close();
     void this.send(link);
   }

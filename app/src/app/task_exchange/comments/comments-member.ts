@@ -3,6 +3,7 @@ import { Provider, inject } from '@angular/core';
 import { ADVERTISER_MEMBER, AdvertiserMember } from '../common/advertiser-member';
 import { EARN_MEMBER, EarnMember } from '../common/earn-member';
 import { EarnCommentingService } from './earn-commenting.service';
+import { formatCoins } from '../../ui/money';
 
 export function commentsEarnMember(service: EarnCommentingService): EarnMember {
   return {
@@ -97,7 +98,7 @@ export function commentsAdvertiserMember(service: EarnCommentingService): Advert
         statusToastIdFromAnswer: false,
         editCost: (order, cost) => service.editOrder({ orderId: order._id, cost }),
         editStatus: (order, status) => service.editOrder({ orderId: order._id, status }),
-        balanceTooLow: (cost, needed) => ['Edit order comment cost failed..', `For comment cost $${cost} you need balance minimum $${needed}`],
+        balanceTooLow: (cost, needed) => ['Edit order comment cost failed..', `For comment cost ${formatCoins(cost)} you need balance minimum ${formatCoins(needed)}`],
         costSaved: (id) => [`Cost per comment for ${id} successfully changed.`, 'Cost per comment changed..'],
         costFailed: 'Edit cost per comment failed',
       },

@@ -208,7 +208,7 @@ describe('my orders', () => {
       expect(s.text('cost')).toBe(`$${(cost * 1000).toFixed(1)}`);
     } else {
       expect(edit).not.toHaveBeenCalled();
-      expect(t.notices.showErrorToast).toHaveBeenCalledWith('Edit order cost failed ...', 'For cost $0.006 you need balance minimum $0.12');
+      expect(t.notices.showErrorToast).toHaveBeenCalledWith('Edit order cost failed ...', 'For cost $6.0 you need balance minimum $120.0');
     }
     expect(s.q('cost-input')).toBeNull();
   });

@@ -3,6 +3,7 @@ import type { ExecutionType } from '@zentaro/contracts/rules';
 import { ADVERTISER_MEMBER, AdvertiserMember } from './advertiser-member';
 import { EARN_MEMBER, EarnMember } from './earn-member';
 import { ExecutionsService } from './executions.service';
+import { formatCoins } from '../../ui/money';
 
 /** The earner's screens of a generic executions kind, all from its constants table. */
 export function executionsEarnMember(service: ExecutionsService): EarnMember {
@@ -109,7 +110,7 @@ export function executionsAdvertiserMember(service: ExecutionsService): Advertis
         editCost: (order, costPerExecution) => service.editOrder({ orderId: order._id, costPerExecution }),
         editStatus: (order, status) => service.editOrder({ orderId: order._id, status }),
         deleteOrder: (order) => service.deleteOrder(order),
-        balanceTooLow: (cost, needed) => ['Edit order cost failed ...', `For cost $${cost} you need balance minimum $${needed}`],
+        balanceTooLow: (cost, needed) => ['Edit order cost failed ...', `For cost ${formatCoins(cost)} you need balance minimum ${formatCoins(needed)}`],
         costSaved: (id) => [`Cost per ${c.EXECUTION_NAME} for ${id} successfully changed.`, `Cost per ${c.EXECUTION_NAME} changed..`],
         costFailed: `Edit cost per ${c.EXECUTION_NAME} failed`,
       },

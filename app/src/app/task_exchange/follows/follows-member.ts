@@ -3,6 +3,7 @@ import { Provider, inject } from '@angular/core';
 import { ADVERTISER_MEMBER, AdvertiserMember } from '../common/advertiser-member';
 import { EARN_MEMBER, EarnMember } from '../common/earn-member';
 import { EarnFollowingService } from './earn-following.service';
+import { formatCoins } from '../../ui/money';
 
 export function followsEarnMember(service: EarnFollowingService): EarnMember {
   return {
@@ -92,7 +93,7 @@ export function followsAdvertiserMember(service: EarnFollowingService): Advertis
         statusToastIdFromAnswer: true,
         editCost: (order, costPerFollower) => service.editOrder({ followingOrderId: order._id, costPerFollower }),
         editStatus: (order, status) => service.editOrder({ followingOrderId: order._id, status }),
-        balanceTooLow: (cost, needed) => ['Edit order cost failed..', `For following cost $${cost} you need balance minimum $${needed}`],
+        balanceTooLow: (cost, needed) => ['Edit order cost failed..', `For following cost ${formatCoins(cost)} you need balance minimum ${formatCoins(needed)}`],
         costSaved: (id) => [`Cost per comment for ${id} successfully changed.`, 'Cost per comment changed..'],
         costFailed: 'Editing cost per comment failed',
       },
