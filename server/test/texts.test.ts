@@ -5,6 +5,16 @@ import { SUBSCRIPTION_MESSAGES } from '../src/domain/subscriptions.js';
 import { WATCH_MESSAGES } from '../src/domain/watching.js';
 import { REFUSALS } from '../src/domain/watching-rules.js';
 import { NO_VERIFIED_REWARD_MESSAGE } from '../src/domain/watching-bonus.js';
+import { WITHDRAW_MESSAGES } from '../src/domain/withdrawals.js';
+import { EXECUTION_MESSAGES } from '../src/domain/task-exchange/executions.js';
+import { BONUS_MESSAGES } from '../src/domain/task-exchange/bonus.js';
+import { LINK_MESSAGES } from '../src/domain/task-exchange/links.js';
+import { ORDER_MESSAGES } from '../src/domain/task-exchange/orders.js';
+import { STORE_MESSAGES } from '../src/domain/payments/google-play.js';
+import { MISMATCH_MESSAGE } from '../src/domain/payments/payments.js';
+import { TICKET_REFUSED_MESSAGE } from '../src/domain/payments/tickets.js';
+import { BLOCKED_MESSAGE } from '../src/plugins/auth.js';
+import { NUL_MESSAGE } from '../src/plugins/input.js';
 import { languageOf, textOfEnglish, translate } from '../src/texts.js';
 import { apiGet, auditedServer, fund, signedInUser, withMetadata } from './helpers.js';
 
@@ -33,6 +43,23 @@ describe("the server's messages in the caller's language", () => {
     expect(refused.json().message).toBe(message);
   });
 
+  test.each([
+    // Withdrawals are shown in dollars, as the withdrawal screen shows them.
+    ['de', 'Der Mindestbetrag für Auszahlungen über dieses Zahlungssystem beträgt $0.5.'],
+    ['ar', 'الحد الأدنى لمبلغ السحب في نظام الدفع هذا هو $0.5.'],
+    [undefined, 'The minimum withdrawal amount for this payment system is $0.5.'],
+  ])('a withdrawal refusal to %s fills its amount in dollars', async (language, message) => {
+    const earner = await signedInUser(app());
+    const refused = await app().inject({
+      method: 'POST',
+      url: withMetadata('/api/withdraw/requests/'),
+      headers: { authorization: earner.token, 'content-type': 'application/json', ...(language ? { 'accept-language': language } : {}) },
+      payload: JSON.stringify({ amount: 0.4, withdrawOptionId: 'payeer', withdrawAddress: 'me@example.com' }),
+    });
+    expect(refused.statusCode).toBe(400);
+    expect(refused.json().message).toBe(message);
+  });
+
   test("a fixed message is translated too, and the unconfirmed balance is explained in the caller's language", async () => {
     const unsigned = await apiGet(app(), '/api/current-user/', null, { 'accept-language': 'ja' });
     expect(unsigned.json().message).toBe('ログインしていません。ログインしてからもう一度お試しください。');
@@ -45,6 +72,10 @@ describe("the server's messages in the caller's language", () => {
     expect(me.unconfirmedBalanceDescriptionToCopy).not.toMatch(/</);
   });
 
+  const OPERATOR_ONLY: readonly string[] = [
+    WITHDRAW_MESSAGES.noReference, WITHDRAW_MESSAGES.noReason, EXECUTION_MESSAGES.notChecking, EXECUTION_MESSAGES.reason,
+  ];
+
   test('every fixed English message of the domain has its dictionary text', () => {
     const messages = [
       ...Object.values(SUBSCRIPTION_MESSAGES).filter((m) => !['A rejection needs a reason.', 'No such subscription claim.', 'This subscription claim has already been verified or rejected.'].includes(m)),
@@ -56,7 +87,13 @@ describe("the server's messages in the caller's language", () => {
       UNAVAILABLE_MESSAGE,
       ROLE_MESSAGE,
       DATABASE_UNAVAILABLE_MESSAGE,
-    ];
+      // The task exchange, payments and withdrawals; what only operators read stays English.
+      ...[WITHDRAW_MESSAGES, EXECUTION_MESSAGES, BONUS_MESSAGES, LINK_MESSAGES, ORDER_MESSAGES, STORE_MESSAGES].flatMap((group) => Object.values(group)),
+      MISMATCH_MESSAGE,
+      TICKET_REFUSED_MESSAGE,
+      BLOCKED_MESSAGE,
+      NUL_MESSAGE,
+    ].filter((m): m is string => typeof m === 'string' && !OPERATOR_ONLY.includes(m));
     for (const message of messages) expect(textOfEnglish(message), message).toBeDefined();
   });
 

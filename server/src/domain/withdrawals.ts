@@ -9,6 +9,7 @@ import { WITHDRAW_ADDRESS_MAX_LENGTH, type WithdrawStatus } from '@zentaro/contr
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { withTransaction, type Trx } from '../db/transaction.js';
 import { DomainError, invalid, notFound } from './errors.js';
+import { text } from '../texts.js';
 import { newId } from './ids.js';
 import { holdWithdrawal, payOutWithdrawal, returnWithdrawal } from './escrow.js';
 import { InsufficientFundsError, lockUsers } from './ledger.js';
@@ -44,13 +45,13 @@ export const WITHDRAW_MESSAGES = {
   noOption: 'This payment system is not offered for withdrawals.',
   disabled: 'The selected withdrawal method is not currently available. Please try again later or choose another method.',
   badAmount: 'The amount must be a positive number of dollars with at most two decimals.',
-  belowMinimum: (minimum: number) => `The minimum withdrawal amount for this payment system is $${minimum}.`,
-  aboveMaximum: (maximum: number) => `The maximum withdrawal amount for this payment system is $${maximum}.`,
+  belowMinimum: (minimum: number) => text('server.withdraw_below_minimum', { amount: minimum }),
+  aboveMaximum: (maximum: number) => text('server.withdraw_above_maximum', { amount: maximum }),
   aboveEarnings: 'The amount is more than your balance available for withdrawal.',
   noAddress: 'Enter your account or address in the payment system.',
-  longAddress: `The account or address may be at most ${WITHDRAW_ADDRESS_MAX_LENGTH} characters long.`,
+  longAddress: text('server.withdraw_long_address', { max: WITHDRAW_ADDRESS_MAX_LENGTH }),
   noRequest: 'No such withdrawal request.',
-  settled: (status: WithdrawStatus) => `This withdrawal request is already ${status}.`,
+  settled: (status: WithdrawStatus) => text(`server.withdraw_already_${status}`),
   noReference: "Completing a request needs the payment system's reference of the payout.",
   noReason: 'A decline needs a reason.',
 } as const;

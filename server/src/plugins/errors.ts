@@ -68,14 +68,12 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 }
 
-export const BAD_URL_MESSAGE = 'The request address is not valid.';
-
 /** Faults the framework meets before any route runs, such as an address that does not decode. */
 export const frameworkErrors: NonNullable<FastifyServerOptions['frameworkErrors']> = (error, request, reply) => {
   // The address itself stays out of the log: its query may carry personal data.
   const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
   request.log.error({ code: error.code, method: request.method, statusCode: status }, 'request refused by the framework');
-  (reply as FastifyReply).code(status).send({ message: error.code === 'FST_ERR_BAD_URL' ? BAD_URL_MESSAGE : 'The request is not valid.' });
+  (reply as FastifyReply).code(status).send({ message: error.code === 'FST_ERR_BAD_URL' ? t(request, 'server.bad_url') : 'The request is not valid.' });
 };
 
 /** Requests that HTTP itself cannot read get the same answer shape. */

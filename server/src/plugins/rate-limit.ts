@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import { t } from '../texts.js';
 
 export interface WriteLimits {
   /** Writes (any method but GET and HEAD) one user may send per minute; 0 turns the limit off. */
@@ -24,6 +25,6 @@ export async function limitWrites(api: FastifyInstance, limits: WriteLimits): Pr
     timeWindow: 60_000,
     allowList: (request) => request.method === 'GET' || request.method === 'HEAD',
     keyGenerator: (request) => (request.user as { id?: string } | null)?.id ?? request.ip,
-    errorResponseBuilder: (_request, context) => Object.assign(new Error(RATE_LIMIT_MESSAGE), { statusCode: context.statusCode }),
+    errorResponseBuilder: (request, context) => Object.assign(new Error(t(request, 'server.rate_limited')), { statusCode: context.statusCode }),
   });
 }

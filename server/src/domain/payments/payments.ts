@@ -6,6 +6,7 @@ import { TOP_UP_AMOUNTS, TOP_UP_CURRENCY, topUpBonus } from '@zentaro/contracts/
 import type { Database, EpochMillis, Micros } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import { DomainError, conflict, invalid, notFound } from '../errors.js';
+import { text } from '../../texts.js';
 import { newId } from '../ids.js';
 import { RECORD_TYPES } from '../ledger-kinds.js';
 import { Accounts, lockUsers, isUniqueViolation, moveMoney } from '../ledger.js';
@@ -24,7 +25,7 @@ export const PaymentKind = {
 
 export const PAYMENT_RECORD = RECORD_TYPES.payment;
 
-export const AMOUNT_MESSAGE = `The amount must be one of ${TOP_UP_AMOUNTS.map((a) => `$${a}`).join(', ')}`;
+export const AMOUNT_MESSAGE = text('server.payment_amount', { amounts: TOP_UP_AMOUNTS.map((a) => `$${a}`).join(', ') });
 
 export interface Price {
   amount: Micros;

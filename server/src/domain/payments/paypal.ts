@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import { ProviderError } from '../../providers/http.js';
 import { firstCapture, type PayPalOrder } from '../../providers/paypal.js';
 import { DomainError, badGateway, notFound } from '../errors.js';
+import { text } from '../../texts.js';
 import {
   attachProviderId,
   completePayment,
@@ -60,7 +61,7 @@ async function settleFromOrder(db: Kysely<Database>, payment: PaymentRow, order:
   }
   if (capture) {
     await setOpenState(db, payment.id, 'failed', `capture ${capture.status}`);
-    throw new DomainError('conflict', `PayPal did not complete the payment (${capture.status})`);
+    throw new DomainError('conflict', text('server.payment_paypal_incomplete', { status: capture.status }));
   }
   return { id: order.id, status: order.status };
 }

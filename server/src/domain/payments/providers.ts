@@ -6,6 +6,7 @@ import { PAYEER_MERCHANT_URL } from '../../providers/payeer.js';
 import { PAYPAL_LIVE_API_URL, paypalClient, type PayPalClient } from '../../providers/paypal.js';
 import { stripeClients, type Stripe } from '../../providers/stripe.js';
 import { DomainError } from '../errors.js';
+import { text } from '../../texts.js';
 
 export interface PayeerSetup {
   shopId: string;
@@ -29,7 +30,7 @@ export interface PaymentProviders {
 }
 
 // A way without its secrets does not exist on this server, as far as a caller can tell.
-const off = (way: string) => new DomainError('not_found', `Payments through ${way} are not offered on this server`);
+const off = (way: string) => new DomainError('not_found', text('server.payment_way_off', { way }));
 
 /**
  * selfOrigin gives this server's own address once it listens; development defaults lead there.

@@ -5,6 +5,7 @@ import type { Database, Micros } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import { useVerifiedReward, waitForUnusedReward } from '../ad-rewards.js';
 import { DomainError } from '../errors.js';
+import { text } from '../../texts.js';
 import { Accounts, lockUsers, moveMoney } from '../ledger.js';
 import { toMicros } from '../money.js';
 import { getSettings } from '../settings.js';
@@ -14,7 +15,7 @@ export const BONUS_MESSAGES = {
   noVerifiedReward: 'Watch the advertisement to its end to get your bonus.',
   off: 'This bonus is not paid at the moment.',
   paid: 'This bonus has already been paid.',
-  toDo: (kind: TaskKind, left: number) => `Get ${left} more ${KIND_RULES[kind].task}${left === 1 ? '' : 's'} confirmed to get the bonus.`,
+  toDo: (kind: TaskKind, left: number) => text(`server.task_bonus_to_do_${KIND_RULES[kind].task}`, { left }),
 } as const;
 
 /** The earner's counter of a kind: no row yet means the whole run is ahead (a lowered setting caps it). */
