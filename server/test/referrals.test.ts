@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, test, onTestFinished } from 'vitest';
 import { withTransaction } from '../src/db/transaction.js';
 import { INVITE_RECORD } from '../src/domain/referrals.js';
+import { moderatorDecline } from '../src/domain/task-exchange/index.js';
 import { grantReviewBonus } from '../src/domain/review-bonuses.js';
 import { SETTINGS, getSetting, setSetting } from '../src/domain/settings.js';
 import { verifySubscription } from '../src/domain/subscriptions.js';
@@ -153,6 +154,26 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
     expect(await rows(INVITE, `${blocked!.id}:earnings`)).toEqual([]);
     // Level 2: 5 percent of each 10,000 reward.
     expect(await earnings(top!.id)).toBe(2 * 500);
+  });
+
+  test('a complaint a moderator upheld takes its margin out of what the platform kept for the invite reward', async () => {
+    const [referrer, referred] = await chain(2);
+    const advertiser = await signedInUser(app());
+    await fund(app(), advertiser.id, 1);
+    const call = (token: string, method: 'POST' | 'PATCH', url: string, body: unknown) =>
+      app().inject({ method, url: withMetadata(url), headers: { authorization: token, 'content-type': 'application/json', 'performance-metrics': base64Json({}) }, payload: JSON.stringify(body) });
+    const order = await call(advertiser.token, 'POST', '/api/likes/orders/', { url: 'https://example.com/page', title: '', description: '', costPerExecution: 0.008 });
+    expect(order.statusCode, order.body).toBe(200);
+    const proof = await call(referred!.token, 'POST', '/api/likes/executions/', { orderId: order.json()._id, userName: 'me', description: '' });
+    expect(proof.statusCode, proof.body).toBe(200);
+    const executionId: string = proof.json()._id;
+    // Confirmed: the platform keeps 4,000 less the 400 share, short of the 5,000 reward.
+    expect((await call(advertiser.token, 'PATCH', '/api/likes/executors/confirm/', { executionId })).statusCode).toBe(200);
+    expect((await call(advertiser.token, 'PATCH', '/api/likes/executors/complain/', { executionId })).statusCode).toBe(200);
+    await moderatorDecline(db(), executionId, { by: 'moderator', reason: 'not liked' });
+    // A view that leaves 1,800 more would have made 5,400 without the 4,000 given back.
+    await earnView(referred!, 4_000);
+    expect(await rows(INVITE, `${referrer!.id}:earnings`)).toEqual([]);
   });
 
   test('a verified subscription is a paid earning too: the invite reward comes with it, not with the claim', async () => {

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, EpochMillis, Micros } from '../db/schema.js';
 import { Accounts, LedgerKind, moveMoney, type MovePart, type MoveResult } from './ledger.js';
-import { LEDGER_KINDS, RECORD_TYPES, type KindRule } from './ledger-kinds.js';
+import { LEDGER_KINDS, RECORD_TYPES, type KindRule, type RegisteredKind } from './ledger-kinds.js';
 import { percentOf, toMicros } from './money.js';
 import { REFERRAL_LEVELS, getSetting } from './settings.js';
 
@@ -124,6 +124,9 @@ const MARGIN_KINDS = kindsWhere((rule) => rule.to.includes('platform') && !rule.
 /** How the platform pays a user for his activity: every kind out of it other than the referral payments. */
 const PAID_TO_USER_KINDS = kindsWhere((rule) => rule.from.includes('platform')).filter((kind) => kind !== LedgerKind.referralReward && kind !== INVITE_KIND);
 
+/** What the platform gives an advertiser back of a user's work: not a payment to the user, but his margin undone. */
+const MARGIN_RETURN_KINDS: RegisteredKind[] = ['task_platform_refund'];
+
 const sumOf = (rows: { amount: unknown }[]) => rows.reduce((sum, row) => sum + Number(row.amount), 0);
 
 /**
@@ -138,7 +141,9 @@ export async function platformNetOf(trx: Kysely<Database>, userId: string, refer
   const margins = await read([Accounts.platform], MARGIN_KINDS);
   const shares = await read(referrers.flatMap((id) => [Accounts.earnings(id), Accounts.balance(id)]), [LedgerKind.referralReward]);
   const bonuses = await read([Accounts.earnings(userId), Accounts.balance(userId)], PAID_TO_USER_KINDS);
-  return sumOf(margins) - sumOf(shares) - sumOf(bonuses);
+  // An upheld complaint about his work: the platform paid the advertiser back its margin and more.
+  const returned = await trx.selectFrom('ledger').select('amount').where('from_account', '=', Accounts.platform).where('kind', 'in', MARGIN_RETURN_KINDS).where('source_user_id', '=', userId).execute();
+  return sumOf(margins) - sumOf(shares) - sumOf(bonuses) - sumOf(returned);
 }
 
 /**
