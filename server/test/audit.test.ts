@@ -3,7 +3,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, test } from 'vitest';
+import { withTransaction } from '../src/db/transaction.js';
 import { auditBooks } from '../src/domain/audit.js';
+import { Accounts, LedgerKind, moveMoney } from '../src/domain/ledger.js';
 import { newId } from '../src/domain/ids.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { claimWatchingBonus } from '../src/domain/watching-bonus.js';
@@ -30,7 +32,10 @@ describe.each(BACKENDS)('the audit on %s', (backend) => {
     }
   };
 
-  /** A funded advertiser, a watcher's pending subscription claim, and a watching bonus paid to him. */
+  /**
+   * A funded advertiser, a watcher's pending subscription claim, a watching bonus paid to him, his
+   * proof on the advertiser's like order and a withdrawal request of his earnings.
+   */
   async function books() {
     server = await startServer(backend);
     const app = server.app;
@@ -53,6 +58,17 @@ describe.each(BACKENDS)('the audit on %s', (backend) => {
     await setSetting(db(), 'ads', { requireVerifiedReward: false });
     await db().updateTable('users').set({ watches_to_bonus: 0 }).where('id', '=', watcher.id).execute();
     await claimWatchingBonus(db(), watcher.id);
+
+    const post = (token: string, url: string, body: unknown) =>
+      app.inject({ method: 'POST', url: withMetadata(url), headers: { authorization: token, 'content-type': 'application/json', 'performance-metrics': base64Json({}) }, payload: JSON.stringify(body) });
+    const order = await post(advertiser.token, '/api/likes/orders/', { url: 'https://example.com/page', title: '', description: '', costPerExecution: 0.002 });
+    expect(order.statusCode, order.body).toBe(200);
+    const proof = await post(watcher.token, '/api/likes/executions/', { orderId: order.json()._id, userName: 'me', description: '' });
+    expect(proof.statusCode, proof.body).toBe(200);
+    await withTransaction(db(), (trx) =>
+      moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(watcher.id), amount: 2_000_000, kind: LedgerKind.referralReward, record: { type: 'test_earning', id: newId() } }));
+    const withdrawal = await post(watcher.token, '/api/withdraw/requests/', { amount: 1, withdrawOptionId: 'paypal', withdrawAddress: 'me@example.com' });
+    expect(withdrawal.statusCode, withdrawal.body).toBe(200);
     return { advertiser, watcher };
   }
 
@@ -95,6 +111,20 @@ describe.each(BACKENDS)('the audit on %s', (backend) => {
         await db().updateTable('subscription_claims').set((eb) => ({ reward: eb.ref('cost') })).execute();
       },
       /subscription claim \w+ \(pending\): subscription_reward moves 10000, its record says 20000/,
+    ],
+    [
+      'an execution marked confirmed without its moves',
+      async () => {
+        await db().updateTable('task_executions').set({ status: 'confirmed' }).execute();
+      },
+      /task execution \w+ \(confirmed\): task_reward_paid moves 0, its record says \d+/,
+    ],
+    [
+      'a withdrawal marked completed without its payout',
+      async () => {
+        await db().updateTable('withdraw_requests').set({ status: 'completed' }).execute();
+      },
+      /withdrawal request \w+ \(completed\): withdrawal_paid moves 0, its record says 1000000/,
     ],
   ])('finds %s and exits 1', async (_name, corrupt, finding) => {
     const scene = await books();

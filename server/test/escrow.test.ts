@@ -6,7 +6,7 @@ import { holdDeal, holdWithdrawal, payOutWithdrawal, refundDeal, releaseDeal, re
 const KINDS: Deal['kinds'] = { reward: 'test_reward', held: 'test_held', rewardPaid: 'test_reward_paid', margin: 'test_margin', rewardRefund: 'test_reward_refund', heldRefund: 'test_held_refund' };
 import { newId } from '../src/domain/ids.js';
 import { Accounts, InsufficientFundsError, moveMoney } from '../src/domain/ledger.js';
-import { BACKENDS, auditedServer, fund, signedInUser } from './helpers.js';
+import { BACKENDS, auditedServer, fund, signedInUser, withdrawRequestRow } from './helpers.js';
 
 describe.each(BACKENDS)('escrow on %s', (backend) => {
   const app = auditedServer(backend);
@@ -71,12 +71,14 @@ describe.each(BACKENDS)('escrow on %s', (backend) => {
     await expect(withTransaction(db(), (trx) => holdWithdrawal(trx, { userId: user.id, record: record(), amount: 3_001, now }))).rejects.toBeInstanceOf(InsufficientFundsError);
 
     const paid = record();
+    await withdrawRequestRow(app(), { id: paid.id, userId: user.id, amount: 2_000, status: 'completed' });
     await withTransaction(db(), (trx) => holdWithdrawal(trx, { userId: user.id, record: paid, amount: 2_000, now }));
     expect(await money(user.id)).toEqual({ balance: 1_001_000, earnings_balance: 1_000, unconfirmed_balance: 0 });
     await withTransaction(db(), (trx) => payOutWithdrawal(trx, { record: paid, amount: 2_000, now }));
     await expect(withTransaction(db(), (trx) => returnWithdrawal(trx, { userId: user.id, record: paid, amount: 2_000, now }))).rejects.toBeInstanceOf(InsufficientFundsError);
 
     const returned = record();
+    await withdrawRequestRow(app(), { id: returned.id, userId: user.id, amount: 1_000, status: 'declined' });
     await withTransaction(db(), (trx) => holdWithdrawal(trx, { userId: user.id, record: returned, amount: 1_000, now }));
     await withTransaction(db(), (trx) => returnWithdrawal(trx, { userId: user.id, record: returned, amount: 1_000, now }));
     expect(await money(user.id)).toEqual({ balance: 1_001_000, earnings_balance: 1_000, unconfirmed_balance: 0 });

@@ -155,6 +155,18 @@ export async function fund(target: FastifyInstance | Kysely<Database>, userId: s
   );
 }
 
+/** The request row a test's own withdrawal moves belong to, so that the audit finds their record. */
+export async function withdrawRequestRow(
+  target: FastifyInstance | Kysely<Database>,
+  { id, userId, amount, status = 'active' }: { id: string; userId: string; amount: Micros; status?: 'active' | 'completed' | 'declined' },
+): Promise<void> {
+  const now = Date.now();
+  await dbOf(target)
+    .insertInto('withdraw_requests')
+    .values({ id, user_id: userId, option_id: 'paypal', option_name: 'PayPal', address: 'test@example.com', amount, status, description: null, payment_reference: null, created_at: now, updated_at: now, decided_by: null })
+    .execute();
+}
+
 export interface SignedInUser {
   token: string;
   uid: string;

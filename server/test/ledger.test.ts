@@ -8,7 +8,7 @@ import { DomainError } from '../src/domain/errors.js';
 import { Accounts, DuplicateMoveError, InsufficientFundsError, LockOrderError, holdBalance, lockUsers, moveMoney, movesOnRecordQuery, type Move } from '../src/domain/ledger.js';
 import type { Database } from '../src/db/schema.js';
 import { ensureUser } from '../src/domain/users.js';
-import { BACKENDS, expectBooksBalanced, freshDatabase, fund, type DatabasePlace } from './helpers.js';
+import { BACKENDS, expectBooksBalanced, freshDatabase, fund, withdrawRequestRow, type DatabasePlace } from './helpers.js';
 
 describe.each(BACKENDS)('moveMoney on %s', (backend) => {
   let place: DatabasePlace;
@@ -57,6 +57,7 @@ describe.each(BACKENDS)('moveMoney on %s', (backend) => {
       await expect(withTransaction(db(), (trx) => moveMoney(trx, refusedMove)), name).rejects.toThrow(/Refused move/);
     }
     expect(await balances(user)).toEqual({ balance: 10, earnings_balance: 10, unconfirmed_balance: 0 });
+    await withdrawRequestRow(db(), { id: own.id, userId: user, amount: 1 });
     await withTransaction(db(), (trx) => moveMoney(trx, { from: Accounts.earnings(user), to: Accounts.hold(own.type, own.id), amount: 1, kind: 'withdrawal_held', record: own }));
     await expectBooksBalanced(db());
   });

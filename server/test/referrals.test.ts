@@ -144,6 +144,17 @@ describe.each(BACKENDS)('referral shares and the invite reward on %s', (backend)
     expect(await earnings(referrer!.id)).toBe(2 * 1_000);
   });
 
+  test('a blocked referrer gets neither his share nor the invite reward; the level above him is paid as ever', async () => {
+    const [top, blocked, earner] = await chain(3);
+    await db().updateTable('users').set({ blocked_at: Date.now(), block_reason: 'test' }).where('id', '=', blocked!.id).execute();
+    await earnView(earner!, 20_000);
+    await earnView(earner!, 20_000);
+    expect(await earnings(blocked!.id)).toBe(0);
+    expect(await rows(INVITE, `${blocked!.id}:earnings`)).toEqual([]);
+    // Level 2: 5 percent of each 10,000 reward.
+    expect(await earnings(top!.id)).toBe(2 * 500);
+  });
+
   test('a verified subscription is a paid earning too: the invite reward comes with it, not with the claim', async () => {
     const [referrer, referred] = await chain(2);
     const adId = await earnView(referred!, 10_000, { subscribers: true, keep: true }); // 4,500 kept: not yet

@@ -4,8 +4,8 @@
 //   says, and conservation: users and holds plus the platform equal deposits minus payouts;
 // - every ledger row moves between the account types its kind allows, on a record its kind names,
 //   a hold only on its own record (ledger-kinds.ts);
-// - every subscription claim and credited watch session has exactly the moves its state calls for,
-//   and no moves belong to a record that does not exist.
+// - every subscription claim, credited watch session, task execution and withdrawal request has
+//   exactly the moves its state calls for, and no moves belong to a record that does not exist.
 // Returns every difference as a line of text (amounts in micro-dollars); an empty list means the
 // books balance. Used by the audit command (src/cli/audit.ts) and by every money test.
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
@@ -14,6 +14,7 @@ import type { AccountType } from './ledger-kinds.js';
 import { kindProblem, RECORD_TYPES } from './ledger-kinds.js';
 import { parseAccount } from './ledger.js';
 import { SubscriptionLedgerKind } from './subscriptions.js';
+import { TaskLedgerKind } from './task-exchange/kinds.js';
 import { HeldViewKind, WatchLedgerKind } from './watching.js';
 
 export interface BooksReport {
@@ -275,4 +276,39 @@ async function recordsAgainstLedger(db: Kysely<Database>, differences: string[])
     expectMoves(label, viewMoves.get(session.id), wanted, differences);
   }
   for (const id of viewMoves.keys()) if (!sessions.has(id)) differences.push(`ledger: moves of a watch session that does not exist: ${id}`);
+
+  // Task executions: held at the proof, then paid or returned; a complaint takes back what the
+  // earner still had of the reward, which a moderator pays again or returns with the rest.
+  const t = TaskLedgerKind;
+  const executionMoves = await movesByRecord(db, RECORD_TYPES.taskExecution, Object.values(t));
+  const executions = await db.selectFrom('task_executions').select(['id', 'status', 'cost', 'reward', 'reclaimed']).execute();
+  for (const execution of executions) {
+    const cost = micros(execution.cost);
+    const reward = micros(execution.reward);
+    const reclaimed = micros(execution.reclaimed);
+    const wanted: Record<string, Micros> = { [t.reward]: reward, [t.held]: cost - reward };
+    if (execution.status === 'declined') Object.assign(wanted, { [t.rewardRefund]: reward, [t.heldRefund]: cost - reward });
+    if (['confirmed', 'checking', 'moderatorConfirmed', 'moderatorDeclined'].includes(execution.status)) {
+      Object.assign(wanted, { [t.rewardPaid]: reward, [t.margin]: cost - reward });
+    }
+    if (['checking', 'moderatorConfirmed', 'moderatorDeclined'].includes(execution.status)) wanted[t.reclaimed] = reclaimed;
+    if (execution.status === 'moderatorConfirmed') wanted[t.reclaimedPaid] = reclaimed;
+    if (execution.status === 'moderatorDeclined') Object.assign(wanted, { [t.reclaimedRefund]: reclaimed, [t.platformRefund]: cost - reclaimed });
+    expectMoves(`task execution ${execution.id} (${execution.status})`, executionMoves.get(execution.id), wanted, differences);
+    executionMoves.delete(execution.id);
+  }
+  for (const id of executionMoves.keys()) differences.push(`ledger: moves of a task execution that does not exist: ${id}`);
+
+  // Withdrawal requests: held at the request, then paid out or returned once.
+  const withdrawalMoves = await movesByRecord(db, RECORD_TYPES.withdrawal, ['withdrawal_held', 'withdrawal_paid', 'withdrawal_returned']);
+  const requests = await db.selectFrom('withdraw_requests').select(['id', 'status', 'amount']).execute();
+  for (const request of requests) {
+    const amount = micros(request.amount);
+    const wanted: Record<string, Micros> = { withdrawal_held: amount };
+    if (request.status === 'completed') wanted.withdrawal_paid = amount;
+    if (request.status === 'declined' || request.status === 'deleted') wanted.withdrawal_returned = amount;
+    expectMoves(`withdrawal request ${request.id} (${request.status})`, withdrawalMoves.get(request.id), wanted, differences);
+    withdrawalMoves.delete(request.id);
+  }
+  for (const id of withdrawalMoves.keys()) differences.push(`ledger: moves of a withdrawal request that does not exist: ${id}`);
 }

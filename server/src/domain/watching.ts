@@ -13,7 +13,7 @@ import type { Caller } from './users.js';
 import { Accounts, InsufficientFundsError, isUniqueViolation, lockUsers, moveMoney, type MovePart } from './ledger.js';
 import { RECORD_TYPES } from './ledger-kinds.js';
 import { holdDeal, refundDeal, releaseDeal, type Deal } from './escrow.js';
-import { REFERRAL_LEVELS, payReferralShares, referralPlan, referrerChain } from './referrals.js';
+import { REFERRAL_LEVELS, payReferralShares, referralPlan } from './referrals.js';
 import { getSettings, type SettingValue } from './settings.js';
 import {
   bonusPart,
@@ -390,10 +390,11 @@ export async function creditVideo(db: Kysely<Database>, user: Pick<Caller, 'id' 
       });
 
       const record = { type: WATCH_SESSION_RECORD, id: open.id };
-      const referrers = !short && user.referrerId ? await referrerChain(trx, user.id, split.referralShares.length) : [];
+      // The shares of the settings read above; a blocked referrer's stays with the platform.
+      const plan = !short && user.referrerId ? await referralPlan(trx, user.id, split.reward, referralProgram.rewardPercentages) : { referrers: [], shares: [] };
       // Everyone this credit pays or charges, locked lower id first before the first write; a
       // concurrent credit of the session waits here and then finds it closed.
-      await lockUsers(trx, [ownerId, user.id, ...referrers]);
+      await lockUsers(trx, [ownerId, user.id, ...plan.referrers]);
       const heldUntil = short ? now + shortCreditReviewHours * HOUR_MS : undefined;
       if (!(await closeSession(trx, open.id, 'credited', now, { cost: cpc, reward: split.reward, heldUntil }))) throw conflict(WATCH_MESSAGES.closed);
 
@@ -411,7 +412,7 @@ export async function creditVideo(db: Kysely<Database>, user: Pick<Caller, 'id' 
         if (error instanceof InsufficientFundsError) throw conflict(WATCH_MESSAGES.unaffordable);
         throw error;
       }
-      if (!short) await payReferralShares(trx, { earnerId: user.id, reward: split.reward, record, now, plan: { referrers, shares: split.referralShares } });
+      if (!short) await payReferralShares(trx, { earnerId: user.id, reward: split.reward, record, now, plan });
 
       await countView(trx, open.ad_id, cpc);
       // A held view counts towards the bonus once it is released.
