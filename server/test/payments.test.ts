@@ -2,6 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runPaymentsCommand } from '../src/cli/payments.js';
 import { readPaymentsEnv } from '../src/config.js';
+import { withTransaction } from '../src/db/transaction.js';
+import { newId } from '../src/domain/ids.js';
+import { Accounts, moveMoney } from '../src/domain/ledger.js';
 import { handlePayeerStatus } from '../src/domain/payments/payeer.js';
 import { startPayment, topUpPrice } from '../src/domain/payments/payments.js';
 import { paymentProviders } from '../src/domain/payments/providers.js';
@@ -328,6 +331,90 @@ for (const backend of BACKENDS) {
         const cheaper = completedEvent(sessionId, payment.id, 100);
         expect((await webhook(cheaper, testSignature(cheaper, app.payments.stripe().webhookSecret))).statusCode).toBe(200);
         expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        await expectBooksBalanced(app);
+      });
+
+      it.each([
+        ['a full refund', 'refund', 'refunded at Stripe'],
+        ['a chargeback', 'dispute', 'charged back (disputed at Stripe)'],
+      ])('%s takes the payment back once; a forged event, a partial refund and a replay move nothing', async (_name, action, failure) => {
+        const user = await signedInUser(app);
+        const { sessionUrl, payment, sessionId } = await checkout(user, 10);
+        await app.inject({ method: 'POST', url: sessionUrl.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=googlepay' });
+        expect(await money(app, user.id)).toEqual({ balance: 13, earnings: 0 });
+        const { payment_intent_id: intent } = await app.db.selectFrom('payments').select('payment_intent_id').where('id', '=', payment.id).executeTakeFirstOrThrow();
+        expect(intent).toMatch(/^pi_/);
+
+        const forged = JSON.stringify({ id: 'evt_forged', object: 'event', type: 'charge.dispute.created', data: { object: { id: 'dp_forged', object: 'dispute', payment_intent: intent } } });
+        expect((await webhook(forged, testSignature(forged, 'whsec_someone_else'))).statusCode).toBe(400);
+        const partial = await post(`/stand-ins/stripe/sessions/${sessionId}/refund`, null, { amount: 400 });
+        expect(partial.json().status, partial.body).toBe(200);
+        expect(await money(app, user.id)).toEqual({ balance: 13, earnings: 0 });
+
+        const sent = await post(`/stand-ins/stripe/sessions/${sessionId}/${action}`, null, {});
+        expect(sent.json().status, sent.body).toBe(200);
+        expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        const { payload } = sent.json() as { payload: string };
+        expect((await webhook(payload, testSignature(payload, app.payments.stripe().webhookSecret))).statusCode).toBe(200);
+        expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        expect(await app.db.selectFrom('payments').select(['state', 'failure']).where('id', '=', payment.id).executeTakeFirst()).toEqual({ state: 'failed', failure });
+        const back = await app.db.selectFrom('ledger').select(['kind', 'amount']).where('record_id', '=', payment.id).where('from_account', '=', user.id).orderBy('id').execute();
+        expect(back.map((row) => [row.kind, Number(row.amount)])).toEqual([
+          ['payment_reversal', 10_000_000],
+          ['payment_bonus_reversal', 3_000_000],
+        ]);
+        await expectBooksBalanced(app);
+      });
+    });
+
+    describe('the reverse command', () => {
+      const reverse = async (args: string[]) => {
+        const lines: string[] = [];
+        await runPaymentsCommand(app.db, app.payments, ['reverse', ...args], (line) => lines.push(line));
+        return lines.join('\n');
+      };
+      async function paidWithPayPal(user: SignedInUser) {
+        const { id } = (await createOrder(user, 10)).json();
+        await approve(id);
+        expect((await capture(id)).statusCode).toBe(200);
+        const [payment] = await paymentsOf(app, user.id);
+        return payment!.id;
+      }
+
+      it('takes a completed payment back once, out of deposited money only, and tells the shortfall', async () => {
+        const user = await signedInUser(app);
+        const paymentId = await paidWithPayPal(user);
+        // $12 of the $13 spent, then $2 earned: $1 of deposited money is left.
+        const record = { type: 'test', id: newId() };
+        await withTransaction(app.db, async (trx) => {
+          await moveMoney(trx, { from: Accounts.balance(user.id), to: Accounts.platform, amount: 12_000_000, kind: 'test_spent', record });
+          await moveMoney(trx, { from: Accounts.platform, to: Accounts.earnings(user.id), amount: 2_000_000, kind: 'test_earned', record });
+        });
+        const told = await reverse([paymentId, '--note', 'refunded at PayPal', '--by', 'ops']);
+        expect(told).toContain(`Reversed the paypal payment ${paymentId} of user ${user.id}: took back $1 of $13`);
+        expect(told).toContain('Shortfall: $12 ($12,000.0)');
+        expect(await money(app, user.id)).toEqual({ balance: 2, earnings: 2 });
+        expect(await app.db.selectFrom('payments').select(['state', 'failure']).where('id', '=', paymentId).executeTakeFirst()).toEqual({ state: 'failed', failure: 'reversed by ops: refunded at PayPal' });
+        const logged = await app.db.selectFrom('operator_actions').select(['operator', 'action', 'reason', 'details']).where('record_id', '=', paymentId).execute();
+        expect(logged).toEqual([{ operator: 'ops', action: 'payment.reverse', reason: 'refunded at PayPal', details: expect.stringContaining('"shortfall":12') }]);
+
+        await expect(reverse([paymentId, '--note', 'again'])).rejects.toThrow(/is failed \(reversed by ops: refunded at PayPal\).*nothing was taken back/);
+        expect(await money(app, user.id)).toEqual({ balance: 2, earnings: 2 });
+        await expectBooksBalanced(app);
+      });
+
+      it.each([
+        ['an open payment', 'open', /is created: only a completed payment/],
+        ['an unknown payment', 'unknown', /No payment/],
+        ['a reversal without a note', 'no note', /--note/],
+      ])('refuses %s and moves nothing', async (_name, kind, message) => {
+        const user = await signedInUser(app);
+        const paid = await paidWithPayPal(user);
+        const open = await startPayment(app.db, { userId: user.id, way: 'payeer', price: topUpPrice(5) });
+        const args = { open: [open.id, '--note', 'x'], unknown: ['nosuchpayment', '--note', 'x'], 'no note': [paid] }[kind]!;
+        await expect(reverse(args)).rejects.toThrow(message);
+        expect(await money(app, user.id)).toEqual({ balance: 13, earnings: 0 });
+        expect((await paymentsOf(app, user.id)).map((p) => p.state).sort()).toEqual(['completed', 'created']);
         await expectBooksBalanced(app);
       });
     });

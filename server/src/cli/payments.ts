@@ -2,28 +2,34 @@
 //   npm run --workspace server payments -- list [--user U] [--state S]
 //   npm run --workspace server payments -- reconcile
 //   npm run --workspace server payments -- voided
+//   npm run --workspace server payments -- reverse <payment id> --note "..." [--by name]
 // reconcile asks PayPal and Stripe about payments left open for more than an hour and completes
 // or fails them (the server also runs it every hour). voided takes back the purchases Google Play
-// voided (see cli/google-play.ts). Uses DATA_DIR / DATABASE_URL and the
+// voided (see cli/google-play.ts). reverse takes one completed payment of any way back, once, when
+// its provider refunded it or the payer's bank charged it back. Uses DATA_DIR / DATABASE_URL and the
 // providers' settings from the environment, like the server.
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import type { Kysely } from 'kysely';
 import { modeFrom, readEnv, readPaymentsEnv } from '../config.js';
 import type { Database } from '../db/schema.js';
-import { formatCoins } from '../domain/money.js';
+import { formatCoins, toDollars } from '../domain/money.js';
 import { listPayments, type PaymentState } from '../domain/payments/payments.js';
 import { paymentProviders, type PaymentProviders } from '../domain/payments/providers.js';
 import { reconcilePayments } from '../domain/payments/reconcile.js';
+import { reversePaymentByOperator } from '../domain/payments/reversals.js';
 import { findUserByIdOrUid } from '../domain/funding.js';
 import { googlePlayClient, type GooglePlay } from '../providers/google-play.js';
-import { UsageError, runCommand, withEnvDatabase } from './command.js';
+import { UsageError, operatorName, runCommand, withEnvDatabase } from './command.js';
 import { runGooglePlayCommand } from './google-play.js';
 
 const USAGE = `Usage: npm run --workspace server payments -- <command>
   list [--user <id or uid>] [--state created|approved|completed|failed]   the latest 100 payments, newest first
   reconcile                        ask the providers about payments open for more than an hour; complete or fail them
   voided                           take back every voided Google Play purchase once (amount and bonus, from deposited money)
+  reverse <payment id> --note "..." [--by <name>]
+                                   take one completed payment back once (amount and bonus, from deposited money;
+                                   what the user already spent is told as the shortfall); the note says why
 Uses DATA_DIR (SQLite, default ./data) or DATABASE_URL (PostgreSQL), and the providers' settings
 (PAYPAL_*, STRIPE_*, GOOGLE_PLAY_*; in development the stand-ins of the server on PORT), like the server.`;
 
@@ -36,8 +42,8 @@ export async function runPaymentsCommand(
   out: (line: string) => void,
   googlePlay: () => GooglePlay = () => googlePlayClient(readEnv().googlePlay),
 ): Promise<void> {
-  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { user: { type: 'string' }, state: { type: 'string' } } });
-  const [command] = positionals;
+  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { user: { type: 'string' }, state: { type: 'string' }, note: { type: 'string' }, by: { type: 'string' } } });
+  const [command, target] = positionals;
   switch (command) {
     case 'list': {
       if (values.state !== undefined && !STATES.includes(values.state as PaymentState)) throw new UsageError(`--state must be one of ${STATES.join(', ')}.`);
@@ -61,6 +67,20 @@ export async function runPaymentsCommand(
       out(`Checked ${report.checked}: ${report.completed} completed, ${report.failed} failed, ${report.open} still open.`);
       for (const error of report.errors) out(`  ${error.id}: ${error.message}`);
       if (report.errors.length > 0) process.exitCode = 1;
+      return;
+    }
+    case 'reverse': {
+      if (!target) throw new UsageError('The id of the payment to reverse is missing.');
+      const note = values.note?.trim();
+      if (!note) throw new UsageError('--note "..." is required: say why the payment is taken back (refund, chargeback, ...).');
+      const by = operatorName(values.by);
+      const reversal = await reversePaymentByOperator(db, target, { by, note });
+      out(`Reversed the ${reversal.way} payment ${reversal.paymentId} of user ${reversal.userId}: took back $${toDollars(reversal.reversed)} of $${toDollars(reversal.deposited)} (amount and bonus), by ${by}.`);
+      out(
+        reversal.shortfall > 0
+          ? `Shortfall: $${toDollars(reversal.shortfall)} (${formatCoins(reversal.shortfall)}) had already been spent and stays with the user.`
+          : 'No shortfall: the whole payment came back.',
+      );
       return;
     }
     case 'voided':

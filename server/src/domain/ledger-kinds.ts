@@ -111,8 +111,8 @@ export const LEDGER_KINDS = {
   withdrawal_paid: rule([withdrawal], ['hold'], ['external']),
   withdrawal_returned: rule([withdrawal], ['hold'], ['earnings']),
 
-  // ---- store purchases Google Play voided ----
-  /** A voided or refunded payment taken back, from deposited money only. */
+  // ---- top-up payments taken back (refunded, charged back, voided, reversed by an operator) ----
+  /** A payment's amount and its bonus taken back, on the payment's record, from deposited money only. */
   payment_reversal: rule([payment], ['balance'], ['external']),
   payment_bonus_reversal: rule([payment], ['balance'], ['platform']),
 } as const satisfies Record<string, KindRule>;

@@ -1,6 +1,7 @@
 // Development stand-ins of the payment providers: PayPal's checkout script and REST API, Payeer's
-// merchant page and Stripe's API with its hosted page. Each answers like its service and sends
-// the same signed notifications, through the real checks of the server.
+// merchant page and Stripe's API with its hosted page (and a paid session's refund or dispute).
+// Each answers like its service and sends the same signed notifications, through the real checks
+// of the server.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import formBody from '@fastify/formbody';
@@ -210,6 +211,10 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
     url: string | null;
     mode: 'payment';
     metadata: Record<string, string>;
+    /** Set when paid, with the charge it made (what refunds and disputes name). */
+    payment_intent: string | null;
+    chargeId?: string;
+    refunded: number;
   }
   const sessions = new Map<string, StandInSession>();
   const stripeKeyOk = (authorization: string | undefined) => /^Bearer sk_test_\S+$/.test(authorization ?? '');
@@ -236,15 +241,74 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
       url: `${selfOrigin()}/stand-ins/stripe/pay/${id}`,
       mode: 'payment',
       metadata: Object.fromEntries(Object.entries(form).flatMap(([k, v]) => (k.startsWith('metadata[') ? [[k.slice(9, -1), v]] : []))),
+      payment_intent: null,
+      refunded: 0,
     };
     sessions.set(id, session);
-    return session;
+    return sessionView(session);
   });
 
   app.get('/stripe/v1/checkout/sessions/:id', async (request, reply) => {
     if (!stripeKeyOk(request.headers.authorization)) return stripeError(reply, 401, 'Invalid API Key provided');
     const session = sessions.get((request.params as { id: string }).id);
-    return session ?? stripeError(reply, 404, 'No such checkout.session');
+    return session ? sessionView(session) : stripeError(reply, 404, 'No such checkout.session');
+  });
+
+  // What Stripe shows of a session: our bookkeeping of its charge stays in the stand-in.
+  const sessionView = ({ chargeId: _charge, refunded: _refunded, ...session }: StandInSession) => session;
+
+  /** Sends a signed event to this server's webhook, as Stripe does; answers its status and the bytes sent. */
+  const sendEvent = async (type: string, object: unknown) => {
+    const payload = JSON.stringify({ id: `evt_${randomBytes(12).toString('hex')}`, object: 'event', type, created: Math.floor(Date.now() / 1000), data: { object } });
+    const status = await fetch(`${selfOrigin()}/payments/stripe/webhook/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Stripe-Signature': testSignature(payload, providers.stripe().webhookSecret) },
+      body: payload,
+      signal: AbortSignal.timeout(10_000),
+    }).then((answer) => answer.status, () => 0);
+    return { status, payload };
+  };
+
+  const paidSession = (id: string) => {
+    const session = sessions.get(id);
+    return session?.payment_status === 'paid' && session.payment_intent && session.chargeId ? session : undefined;
+  };
+
+  // The merchant's refund in Stripe's dashboard: the whole charge, or { amount } cents of it.
+  app.post('/stripe/sessions/:id/refund', async (request, reply) => {
+    const session = paidSession((request.params as { id: string }).id);
+    if (!session) return stripeError(reply, 404, 'No paid checkout.session');
+    const asked = ((request.body ?? {}) as { amount?: unknown }).amount;
+    const amount = typeof asked === 'number' && Number.isInteger(asked) && asked > 0 ? Math.min(asked, session.amount_total - session.refunded) : session.amount_total - session.refunded;
+    if (amount <= 0) return stripeError(reply, 400, 'Charge has already been refunded');
+    session.refunded += amount;
+    return sendEvent('charge.refunded', {
+      id: session.chargeId,
+      object: 'charge',
+      amount: session.amount_total,
+      amount_refunded: session.refunded,
+      refunded: session.refunded === session.amount_total,
+      currency: session.currency,
+      payment_intent: session.payment_intent,
+      paid: true,
+      status: 'succeeded',
+    });
+  });
+
+  // The payer's bank disputes the charge (a chargeback).
+  app.post('/stripe/sessions/:id/dispute', async (request, reply) => {
+    const session = paidSession((request.params as { id: string }).id);
+    if (!session) return stripeError(reply, 404, 'No paid checkout.session');
+    return sendEvent('charge.dispute.created', {
+      id: `dp_${randomBytes(12).toString('hex')}`,
+      object: 'dispute',
+      amount: session.amount_total,
+      currency: session.currency,
+      charge: session.chargeId,
+      payment_intent: session.payment_intent,
+      reason: 'fraudulent',
+      status: 'needs_response',
+    });
   });
 
   app.get('/stripe/pay/:id', async (request, reply) => {
@@ -266,19 +330,9 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
     if (outcome === 'cancel') return reply.redirect(session.cancel_url, 303);
     session.status = 'complete';
     session.payment_status = 'paid';
-    const payload = JSON.stringify({
-      id: `evt_${randomBytes(12).toString('hex')}`,
-      object: 'event',
-      type: 'checkout.session.completed',
-      created: Math.floor(Date.now() / 1000),
-      data: { object: session },
-    });
-    await fetch(`${selfOrigin()}/payments/stripe/webhook/`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Stripe-Signature': testSignature(payload, providers.stripe().webhookSecret) },
-      body: payload,
-      signal: AbortSignal.timeout(10_000),
-    }).catch(() => undefined);
+    session.payment_intent = `pi_${randomBytes(12).toString('hex')}`;
+    session.chargeId = `ch_${randomBytes(12).toString('hex')}`;
+    await sendEvent('checkout.session.completed', sessionView(session));
     return reply.redirect(session.success_url, 303);
   });
 };

@@ -19,6 +19,7 @@ import { withdrawRequests } from './0019_withdraw_requests.js';
 import { operatorConsole } from './0021_operator_console.js';
 import { storeSubscriptions } from './0023_store_subscriptions.js';
 import { userBlocks } from './0024_user_blocks.js';
+import { paymentIntents } from './0025_payment_intents.js';
 
 /** Every migration, in order; names sort in the order they run. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -44,6 +45,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0021_operator_console': operatorConsole(dialect),
         '0023_store_subscriptions': storeSubscriptions(dialect),
         '0024_user_blocks': userBlocks(dialect),
+        '0025_payment_intents': paymentIntents(dialect),
       };
     },
   };

@@ -8,15 +8,14 @@ import { TOP_UP_CURRENCY, topUpBonus } from '@zentaro/contracts/rules';
 import type { Database, EpochMillis, Micros } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import type { GooglePlay } from '../../providers/google-play.js';
-import { reverseDeposit } from '../deposits.js';
 import { invalid } from '../errors.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation, lockUsers } from '../ledger.js';
-import { RECORD_TYPES } from '../ledger-kinds.js';
 import { toMicros } from '../money.js';
 import { getSetting } from '../settings.js';
-import { creditPayment, PaymentKind } from './payments.js';
+import { creditPayment } from './payments.js';
 import type { PaymentRow } from './records.js';
+import { reversePayment } from './reversals.js';
 
 declare module '../../db/schema.js' {
   interface Database {
@@ -64,7 +63,6 @@ export interface StoreReceipt {
   packageName: string;
 }
 
-const record = (paymentId: string) => ({ type: RECORD_TYPES.payment, id: paymentId });
 const statusText = (error: unknown) => {
   const status = (error as { response?: { status?: unknown } } | null)?.response?.status;
   return typeof status === 'number' ? `HTTP ${status}` : 'no answer';
@@ -237,8 +235,6 @@ async function insertCredited(
   await creditPayment(trx, payment, now);
 }
 
-const VOIDED_KINDS = { [PaymentKind.deposit]: 'payment_reversal', [PaymentKind.bonus]: 'payment_bonus_reversal' } as const;
-
 export interface VoidedReport {
   reversed: { paymentId: string; userId: string; taken: Micros; shortfall: Micros }[];
   /** Voided purchases this server never credited. */
@@ -259,20 +255,8 @@ export async function reverseVoidedPurchases(db: Kysely<Database>, google: Googl
       report.unknown++;
       continue;
     }
-    const reversal = await withTransaction(db, async (trx) => {
-      await lockUsers(trx, [payment.user_id]);
-      // Conditional: a payment is reversed once, however many runs meet it.
-      const changed = await trx
-        .updateTable('payments')
-        .set({ state: 'failed', failure: 'voided by Google Play', updated_at: now })
-        .where('id', '=', payment.id)
-        .where('state', '=', 'completed')
-        .executeTakeFirst();
-      if (Number(changed.numUpdatedRows) !== 1) return undefined;
-      const { userId, reversed, shortfall } = await reverseDeposit(trx, { record: record(payment.id), kinds: VOIDED_KINDS, now });
-      return { paymentId: payment.id, userId, taken: reversed, shortfall };
-    });
-    if (reversal) report.reversed.push(reversal);
+    const reversal = await reversePayment(db, payment, { failure: 'voided by Google Play', now });
+    if (reversal) report.reversed.push({ paymentId: reversal.paymentId, userId: reversal.userId, taken: reversal.reversed, shortfall: reversal.shortfall });
   }
   return report;
 }

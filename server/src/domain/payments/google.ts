@@ -1,13 +1,16 @@
 // The web payment page for Google payments: Stripe Checkout (cards and Google Pay). The page
-// redeems the ticket and sends the buyer to a Checkout session; Stripe's signed webhook credits.
+// redeems the ticket and sends the buyer to a Checkout session; Stripe's signed webhook credits,
+// and takes back what Stripe later refunds or the payer's bank charges back.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { withTransaction } from '../../db/transaction.js';
 import { ProviderError } from '../../providers/http.js';
 import { verifiedEvent, type Stripe } from '../../providers/stripe.js';
 import { DomainError, badGateway, invalid } from '../errors.js';
+import { toDollars } from '../money.js';
 import { attachProviderId, completePayment, findPayment, setOpenState, startPayment, topUpPrice, type PaymentRow } from './payments.js';
 import type { PaymentProviders } from './providers.js';
+import { reversePayment } from './reversals.js';
 import { checkTicket, redeemTicket } from './tickets.js';
 
 /** Stripe counts in cents. */
@@ -71,10 +74,32 @@ async function settleSession(db: Kysely<Database>, payment: PaymentRow, session:
   if (payment.way !== 'google' || payment.provider_payment_id !== session.id) return 'not ours';
   if (session.payment_status !== 'paid') return 'not paid';
   const amount = typeof session.amount_total === 'number' ? session.amount_total * MICROS_PER_CENT : undefined;
-  return completePayment(db, payment.id, { amount, currency: session.currency?.toUpperCase() });
+  const paymentIntentId = idOf(session.payment_intent);
+  return completePayment(db, payment.id, { amount, currency: session.currency?.toUpperCase(), ...(paymentIntentId ? { paymentIntentId } : {}) });
 }
 
-/** The webhook: the signature over the raw body first, then one credit per paid session. */
+/** An expandable field of a Stripe object: its id, whether Stripe sent the id or the object. */
+const idOf = (field: string | { id: string } | null | undefined): string | undefined => (typeof field === 'string' ? field : field?.id) || undefined;
+
+/**
+ * A refund or a chargeback of a paid session: the payment is taken back once (a replay finds it
+ * no longer completed). Payments are found by the payment intent their completion recorded.
+ */
+async function takeBack(db: Kysely<Database>, paymentIntentId: string | undefined, failure: string): Promise<string> {
+  const payment = paymentIntentId
+    ? await db.selectFrom('payments').select(['id', 'user_id', 'way', 'state']).where('way', '=', 'google').where('payment_intent_id', '=', paymentIntentId).executeTakeFirst()
+    : undefined;
+  if (!payment) return 'unknown payment';
+  if (payment.state !== 'completed') return 'not completed';
+  const reversal = await reversePayment(db, payment, { failure });
+  if (!reversal) return 'not completed';
+  return reversal.shortfall > 0 ? `reversed, short by $${toDollars(reversal.shortfall)} (user ${reversal.userId}, payment ${reversal.paymentId})` : 'reversed';
+}
+
+/**
+ * The webhook: the signature over the raw body first, then one credit per paid session and one
+ * reversal per fully refunded or disputed payment.
+ */
 export async function handleStripeWebhook(db: Kysely<Database>, providers: PaymentProviders, rawBody: unknown, signature: string | undefined): Promise<string> {
   const { webhookSecret } = providers.stripe();
   if (!Buffer.isBuffer(rawBody)) throw invalid('The event must be sent as it was signed');
@@ -84,6 +109,14 @@ export async function handleStripeWebhook(db: Kysely<Database>, providers: Payme
   } catch {
     throw invalid('The event signature does not hold');
   }
+  if (event.type === 'charge.refunded') {
+    const charge = event.data.object;
+    // One reversal per payment takes the amount and its bonus back whole; a partial refund
+    // leaves the credit as it is (the operator can reverse it); the refund that completes it reverses.
+    if (!charge.refunded) return 'partial refund, not taken back';
+    return takeBack(db, idOf(charge.payment_intent), 'refunded at Stripe');
+  }
+  if (event.type === 'charge.dispute.created') return takeBack(db, idOf(event.data.object.payment_intent), 'charged back (disputed at Stripe)');
   if (event.type !== 'checkout.session.completed' && event.type !== 'checkout.session.async_payment_succeeded') return 'ignored';
   const session = event.data.object as Stripe.Checkout.Session;
   const payment = session.client_reference_id ? await findPayment(db, session.client_reference_id) : undefined;

@@ -68,6 +68,7 @@ export async function startPayment(db: Kysely<Database>, start: StartPayment): P
     bonus: start.price.bonus,
     currency: TOP_UP_CURRENCY,
     provider_payment_id: null,
+    payment_intent_id: null,
     state: 'created',
     failure: null,
     created_at: now,
@@ -128,6 +129,8 @@ export async function setOpenState(db: Kysely<Database>, paymentId: string, stat
 export interface Confirmation {
   /** The provider's id, where the payment did not carry it yet (Payeer's operation). */
   providerPaymentId?: string;
+  /** Stripe's payment intent, kept for the refunds and disputes that name it. */
+  paymentIntentId?: string;
   amount: Micros | undefined;
   currency: string | undefined;
   now?: EpochMillis;
@@ -175,6 +178,7 @@ export async function completePayment(db: Kysely<Database>, paymentId: string, c
           completed_at: now,
           updated_at: now,
           ...(confirmation.providerPaymentId ? { provider_payment_id: confirmation.providerPaymentId } : {}),
+          ...(confirmation.paymentIntentId ? { payment_intent_id: confirmation.paymentIntentId } : {}),
         })
         .where('id', '=', paymentId)
         .where('state', 'in', OPEN)

@@ -14,7 +14,8 @@ export type PaymentWay = 'paypal' | 'payeer' | 'google' | (string & {});
 
 /**
  * created: recorded, the provider has not confirmed anything yet; approved: the buyer approved
- * it at the provider, not yet captured; completed: credited (once); failed: never credited.
+ * it at the provider, not yet captured; completed: credited (once); failed: never credited, or
+ * credited and taken back once (refunded, charged back, voided; the failure says which).
  */
 export type PaymentState = 'created' | 'approved' | 'completed' | 'failed';
 
@@ -28,6 +29,8 @@ export interface PaymentsTable {
   currency: string;
   /** PayPal order id, Stripe Checkout session id, Payeer operation id; unique per way. */
   provider_payment_id: string | null;
+  /** Stripe's payment intent of a completed session: what its refunds and disputes name. */
+  payment_intent_id: string | null;
   state: PaymentState;
   failure: string | null;
   created_at: EpochMillis;
