@@ -66,10 +66,13 @@ test.describe('an account that survives a reload', () => {
       const first = await home(page);
       await page.waitForLoadState('networkidle');
       expect(outside).toEqual([]);
+      // The first touch of the page starts loading it, ahead of a tap on a Google button.
+      const text = (await page.getByTestId('account-email').boundingBox())!;
+      await page.touchscreen.tap(text.x + text.width / 2, text.y + text.height / 2);
+      await expect.poll(() => outside.length).toBeGreaterThan(0);
       const email = `phone${Date.now()}@example.com`;
       await harness.chooseGoogleAccount(page, () => page.getByTestId('link-google').click(), { email });
       await expect(page.getByTestId('account-email')).toHaveText(email);
-      expect(outside.length).toBeGreaterThan(0);
       const after = await reloadAt(page, '/earn-watching');
       expect(after._id).toBe(first._id);
     });
