@@ -365,6 +365,25 @@ for (const backend of BACKENDS) {
         ]);
         await expectBooksBalanced(app);
       });
+
+      it('a refund that comes before the completion closes the payment, and the late completion credits nothing', async () => {
+        const user = await signedInUser(app);
+        const { sessionUrl, payment, sessionId } = await checkout(user, 10);
+        // Paid at Stripe while this server missed the event.
+        await app.inject({ method: 'POST', url: sessionUrl.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'outcome=card&silent=1' });
+        expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        const refunded = await post(`/stand-ins/stripe/sessions/${sessionId}/refund`, null, {});
+        expect(refunded.json().status, refunded.body).toBe(200);
+        expect(await app.db.selectFrom('payments').select(['state', 'failure']).where('id', '=', payment.id).executeTakeFirst())
+          .toEqual({ state: 'failed', failure: 'refunded at Stripe before it was credited' });
+
+        const late = completedEvent(sessionId, payment.id, 1000);
+        expect((await webhook(late, testSignature(late, app.payments.stripe().webhookSecret))).statusCode).toBe(200);
+        await reconcilePayments(app.db, app.payments, { olderThanMs: 0 });
+        expect(await money(app, user.id)).toEqual({ balance: 0, earnings: 0 });
+        expect((await app.db.selectFrom('payments').select('state').where('id', '=', payment.id).executeTakeFirstOrThrow()).state).toBe('failed');
+        await expectBooksBalanced(app);
+      });
     });
 
     describe('the reverse command', () => {

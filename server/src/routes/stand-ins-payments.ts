@@ -248,6 +248,14 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
     return sessionView(session);
   });
 
+  // Sessions by their payment intent, as a refund or dispute names it.
+  app.get('/stripe/v1/checkout/sessions', async (request, reply) => {
+    if (!stripeKeyOk(request.headers.authorization)) return stripeError(reply, 401, 'Invalid API Key provided');
+    const intent = (request.query as { payment_intent?: string }).payment_intent;
+    const data = [...sessions.values()].filter((session) => intent !== undefined && session.payment_intent === intent).map(sessionView);
+    return { object: 'list', url: '/v1/checkout/sessions', has_more: false, data };
+  });
+
   app.get('/stripe/v1/checkout/sessions/:id', async (request, reply) => {
     if (!stripeKeyOk(request.headers.authorization)) return stripeError(reply, 401, 'Invalid API Key provided');
     const session = sessions.get((request.params as { id: string }).id);
@@ -326,13 +334,14 @@ export const paymentStandInRoutes: FastifyPluginAsync<PaymentStandInOptions> = a
   app.post('/stripe/pay/:id', async (request, reply) => {
     const session = sessions.get((request.params as { id: string }).id);
     if (!session || session.status !== 'open') return html(reply.code(404), 'Checkout', '<h1>Checkout stand-in</h1><p>This session is not open.</p>');
-    const outcome = ((request.body ?? {}) as { outcome?: unknown }).outcome;
+    const { outcome, silent } = (request.body ?? {}) as { outcome?: unknown; silent?: unknown };
     if (outcome === 'cancel') return reply.redirect(session.cancel_url, 303);
     session.status = 'complete';
     session.payment_status = 'paid';
     session.payment_intent = `pi_${randomBytes(12).toString('hex')}`;
     session.chargeId = `ch_${randomBytes(12).toString('hex')}`;
-    await sendEvent('checkout.session.completed', sessionView(session));
+    // `silent`: paid, but its event never arrives (this server was down), for the tests of what comes later.
+    if (silent !== '1') await sendEvent('checkout.session.completed', sessionView(session));
     return reply.redirect(session.success_url, 303);
   });
 };

@@ -85,15 +85,34 @@ const idOf = (field: string | { id: string } | null | undefined): string | undef
  * A refund or a chargeback of a paid session: the payment is taken back once (a replay finds it
  * no longer completed). Payments are found by the payment intent their completion recorded.
  */
-async function takeBack(db: Kysely<Database>, paymentIntentId: string | undefined, failure: string): Promise<string> {
-  const payment = paymentIntentId
-    ? await db.selectFrom('payments').select(['id', 'user_id', 'way', 'state']).where('way', '=', 'google').where('payment_intent_id', '=', paymentIntentId).executeTakeFirst()
-    : undefined;
-  if (!payment) return 'unknown payment';
+async function takeBack(db: Kysely<Database>, providers: PaymentProviders, paymentIntentId: string | undefined, failure: string): Promise<string> {
+  if (!paymentIntentId) return 'unknown payment';
+  let payment = await db.selectFrom('payments').select(['id', 'user_id', 'way', 'state']).where('way', '=', 'google').where('payment_intent_id', '=', paymentIntentId).executeTakeFirst();
+  if (!payment) {
+    // Taken back before its completion reached this server (it was down, Stripe still retries):
+    // the session names the payment, which is closed so that the late completion credits nothing.
+    const session = await sessionOfIntent(providers, paymentIntentId);
+    const open = session?.client_reference_id ? await findPayment(db, session.client_reference_id) : undefined;
+    if (!open || open.way !== 'google' || open.provider_payment_id !== session!.id) return 'unknown payment';
+    await setOpenState(db, open.id, 'failed', `${failure} before it was credited`);
+    payment = await db.selectFrom('payments').select(['id', 'user_id', 'way', 'state']).where('id', '=', open.id).executeTakeFirstOrThrow();
+    // Completed in between: taken back below like any other.
+    if (payment.state !== 'completed') return 'closed before it was credited';
+  }
   if (payment.state !== 'completed') return 'not completed';
   const reversal = await reversePayment(db, payment, { failure });
   if (!reversal) return 'not completed';
   return reversal.shortfall > 0 ? `reversed, short by $${toDollars(reversal.shortfall)} (user ${reversal.userId}, payment ${reversal.paymentId})` : 'reversed';
+}
+
+/** The Checkout session of a payment intent; a failure of Stripe is a 502, so that Stripe sends the event again. */
+async function sessionOfIntent(providers: PaymentProviders, paymentIntentId: string): Promise<Stripe.Checkout.Session | undefined> {
+  try {
+    const { data } = await providers.stripe().client.checkout.sessions.list({ payment_intent: paymentIntentId, limit: 1 });
+    return data[0];
+  } catch (error) {
+    throw stripeFailure(error);
+  }
 }
 
 /**
@@ -114,9 +133,9 @@ export async function handleStripeWebhook(db: Kysely<Database>, providers: Payme
     // One reversal per payment takes the amount and its bonus back whole; a partial refund
     // leaves the credit as it is (the operator can reverse it); the refund that completes it reverses.
     if (!charge.refunded) return 'partial refund, not taken back';
-    return takeBack(db, idOf(charge.payment_intent), 'refunded at Stripe');
+    return takeBack(db, providers, idOf(charge.payment_intent), 'refunded at Stripe');
   }
-  if (event.type === 'charge.dispute.created') return takeBack(db, idOf(event.data.object.payment_intent), 'charged back (disputed at Stripe)');
+  if (event.type === 'charge.dispute.created') return takeBack(db, providers, idOf(event.data.object.payment_intent), 'charged back (disputed at Stripe)');
   if (event.type !== 'checkout.session.completed' && event.type !== 'checkout.session.async_payment_succeeded') return 'ignored';
   const session = event.data.object as Stripe.Checkout.Session;
   const payment = session.client_reference_id ? await findPayment(db, session.client_reference_id) : undefined;
