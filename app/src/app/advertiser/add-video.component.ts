@@ -11,7 +11,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { VIDEO_LINK_PREFIXES } from '@zentaro/contracts/rules';
 import { map, startWith } from 'rxjs';
 import { failureMessage } from '../backend/backend.service';
-import { CostField, ExecutionType, coinsFromCost, costTextFromCoins } from '../earning_shared/cost-rules';
+import { CostField, ExecutionType } from '../earning_shared/cost-rules';
 import { linkPrefixValidator } from '../earning_shared/links';
 import { RecommendedCostComponent } from '../earning_shared/recommended-cost.component';
 import { UserService } from '../identity/user.service';
@@ -52,7 +52,7 @@ export class AddVideoComponent implements OnInit {
     isGetSubscribers: new FormControl(true, { nonNullable: true }),
   });
   /** What the cost field shows and takes: coins, while the form holds dollars. */
-  readonly coinInput = new FormControl<number | null>(coinsFromCost(this.cost.control.value));
+  readonly coinInput = this.cost.coins;
 
   readonly sending = signal(false);
   readonly limits = signal(this.cost.limits);
@@ -64,19 +64,6 @@ export class AddVideoComponent implements OnInit {
   }));
   readonly costPlaceholder = computed(() => formatCostText(this.limits().minimumCostPerAction));
 
-  private typing = false;
-
-  constructor() {
-    this.coinInput.valueChanges.pipe(takeUntilDestroyed()).subscribe((coins) => {
-      this.typing = true;
-      this.cost.control.setValue(costTextFromCoins(coins));
-      this.cost.control.markAsDirty();
-      this.typing = false;
-    });
-    this.cost.control.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => {
-      if (!this.typing) this.coinInput.setValue(coinsFromCost(text), { emitEvent: false });
-    });
-  }
 
   ngOnInit(): void {
     recordScreenOpening({ event: 'add_video_on_init', page: 'AdvertiserAddVideo' }, this.trackerService);

@@ -124,6 +124,22 @@ export class CostField {
     validators: costValidators(CostLimits, false),
   });
 
+  /** The field as the user sees and types it, in coins, while `control` holds dollars. */
+  readonly coins = new FormControl<number | null>(coinsFromCost(this.control.value));
+
+  constructor() {
+    // Both controls live and die with the field, so neither subscription outlives it.
+    let typing = false;
+    this.coins.valueChanges.subscribe((coins) => {
+      typing = true;
+      this.setText(costTextFromCoins(coins));
+      typing = false;
+    });
+    this.control.valueChanges.subscribe((text) => {
+      if (!typing) this.coins.setValue(coinsFromCost(text), { emitEvent: false });
+    });
+  }
+
   get limits(): Readonly<CostLimits> {
     return this.currentLimits;
   }

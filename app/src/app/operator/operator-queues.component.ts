@@ -118,8 +118,7 @@ export class OperatorSubscriptionsComponent {
   }
 
   async decide(claim: OperatorClaim, decision: 'verify' | 'reject'): Promise<void> {
-    const done = await this.queue.run(`Subscription ${decision} failed`, this.service.decideSubscription(claim._id, decision, this.reasons[claim._id] ?? ''));
-    if (done) await this.queue.show(this.queue.pageNumber());
+    await this.queue.decide(`Subscription ${decision} failed`, this.service.decideSubscription(claim._id, decision, this.reasons[claim._id] ?? ''));
   }
 }
 
@@ -163,7 +162,6 @@ export class OperatorWithdrawalsComponent {
   }
 
   async decide(request: OperatorWithdrawal, decision: 'check' | 'complete' | 'decline'): Promise<void> {
-    const done = await this.queue.run(`Withdrawal ${decision} failed`, this.service.decideWithdrawal(request._id, decision, this.texts[request._id] ?? ''));
-    if (done) await this.queue.show(this.queue.pageNumber());
+    await this.queue.decide(`Withdrawal ${decision} failed`, this.service.decideWithdrawal(request._id, decision, this.texts[request._id] ?? ''));
   }
 }

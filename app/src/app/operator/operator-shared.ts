@@ -23,10 +23,13 @@ export const PAGE_SIZE = 20;
 export function pagedQueue<T>(header: string, load: (pageNumber: number) => Observable<{ totalCount: number; items: T[] } | null>) {
   const run = consoleRunner();
   const queue = {
-    run,
     pageNumber: signal(1),
     items: signal<T[]>([]),
     totalCount: signal(0),
+    /** A decision on one of its rows; once it went through, the page is read again. */
+    async decide(header: string, request: Observable<unknown>): Promise<void> {
+      if (await run(header, request)) await queue.show(queue.pageNumber());
+    },
     async show(pageNumber: number): Promise<void> {
       queue.pageNumber.set(pageNumber);
       const page = await run(header, load(pageNumber));

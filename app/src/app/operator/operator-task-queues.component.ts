@@ -48,8 +48,7 @@ export class OperatorExecutionsComponent {
   }
 
   async decide(execution: OperatorExecution, decision: 'confirm' | 'decline'): Promise<void> {
-    const done = await this.queue.run(`Execution ${decision} failed`, this.service.decideExecution(execution._id, decision, this.reasons[execution._id] ?? ''));
-    if (done) await this.queue.show(this.queue.pageNumber());
+    await this.queue.decide(`Execution ${decision} failed`, this.service.decideExecution(execution._id, decision, this.reasons[execution._id] ?? ''));
   }
 }
 
@@ -87,8 +86,7 @@ export class OperatorCommentOrdersComponent {
   }
 
   async approve(order: OperatorTaskOrder): Promise<void> {
-    const done = await this.queue.run('Approving the order failed', this.service.approveCommentOrder(order._id));
-    if (done) await this.queue.show(this.queue.pageNumber());
+    await this.queue.decide('Approving the order failed', this.service.approveCommentOrder(order._id));
   }
 }
 
@@ -131,7 +129,6 @@ export class OperatorHeldViewsComponent {
   }
 
   async decide(view: OperatorHeldView, decision: 'release' | 'decline'): Promise<void> {
-    const done = await this.queue.run(`Short credit ${decision} failed`, this.service.decideHeldView(view._id, decision, this.reasons[view._id] ?? ''));
-    if (done) await this.queue.show(this.queue.pageNumber());
+    await this.queue.decide(`Short credit ${decision} failed`, this.service.decideHeldView(view._id, decision, this.reasons[view._id] ?? ''));
   }
 }

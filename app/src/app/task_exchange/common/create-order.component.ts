@@ -10,7 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { COMMENT_LINK_PREFIXES } from '@zentaro/contracts/rules';
 import { map, startWith } from 'rxjs';
 import { failureMessage } from '../../backend/backend.service';
-import { CostField, coinsFromCost, costTextFromCoins } from '../../earning_shared/cost-rules';
+import { CostField } from '../../earning_shared/cost-rules';
 import { linkPrefixValidator } from '../../earning_shared/links';
 import { RecommendedCostComponent } from '../../earning_shared/recommended-cost.component';
 import { UserService } from '../../identity/user.service';
@@ -43,7 +43,7 @@ export abstract class CreateOrderScreen implements OnInit {
     cost: this.cost.control,
   });
   /** The comments field shows coins, so what is typed there is read as coins. */
-  readonly coinInput = new FormControl<number | null>(coinsFromCost(this.cost.control.value));
+  readonly coinInput = this.cost.coins;
   readonly userLoading = signal(false);
   readonly sending = signal(false);
   readonly loading = computed(() => this.userLoading() || this.sending());
@@ -51,19 +51,6 @@ export abstract class CreateOrderScreen implements OnInit {
   readonly placeholder = computed(() => formatCostText(this.limits().minimumCostPerAction));
   private readonly valid = toSignal(this.form.statusChanges.pipe(startWith(this.form.status), map((s) => s === 'VALID')), { initialValue: false });
   readonly canCreate = computed(() => this.valid() && !this.loading());
-  private typing = false;
-
-  constructor() {
-    this.coinInput.valueChanges.pipe(takeUntilDestroyed()).subscribe((coins) => {
-      this.typing = true;
-      this.cost.control.setValue(costTextFromCoins(coins));
-      this.cost.control.markAsDirty();
-      this.typing = false;
-    });
-    this.cost.control.valueChanges.pipe(takeUntilDestroyed()).subscribe((text) => {
-      if (!this.typing) this.coinInput.setValue(coinsFromCost(text), { emitEvent: false });
-    });
-  }
 
   ngOnInit(): void {
     recordScreenOpening(this.member.create.onOpen ?? {}, this.tracker);
