@@ -139,3 +139,37 @@ async function stopProcess(child: ChildProcess): Promise<void> {
     child.kill('SIGTERM');
   });
 }
+
+/** What every scenario of the load benchmarks measures. */
+export interface ScenarioFigures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  /** Main-thread CPU time of the server per answered request. */
+  cpuPerRequestUs: number | undefined;
+  auditDifferences: number;
+}
+
+/** One scenario's line: its own throughput first (`done`), then the figures every scenario has. */
+export function printScenario(scenario: ScenarioFigures, done: string, count: string): void {
+  console.log(
+    `  ${scenario.requestsPerSecond.toFixed(0)} requests/s (${done}), ` +
+      `p50 ${scenario.p50} ms, p99 ${scenario.p99} ms, ${scenario.non2xx} non-2xx, ${count}, ` +
+      (scenario.cpuPerRequestUs === undefined ? '' : `server main thread ${scenario.cpuPerRequestUs.toFixed(0)} µs CPU per request, `) +
+      `audit ${scenario.auditDifferences === 0 ? 'clean' : `${scenario.auditDifferences} differences`}`,
+  );
+}
+
+/** The smallest against the largest data size: how much the size slows the answers. */
+export function printRatio(results: (ScenarioFigures & { size: number })[], unit: string): void {
+  if (results.length < 2) return;
+  const first = results[0]!;
+  const last = results[results.length - 1]!;
+  console.log(
+    `Ratio ${first.size} / ${last.size} ${unit}: requests/s ${(first.requestsPerSecond / last.requestsPerSecond).toFixed(2)}, ` +
+      `p99 ${(last.p99 / first.p99).toFixed(2)}`,
+  );
+}
+
+export const failedAny = (results: ScenarioFigures[]) => results.some((r) => r.auditDifferences > 0 || r.non2xx > 0);

@@ -13,7 +13,7 @@ import { auditBooks } from '../src/domain/audit.js';
 import { newId } from '../src/domain/ids.js';
 import { ensureUser } from '../src/domain/users.js';
 import { CPCS, fundedUsers } from './seed.js';
-import { appMetadata, numbers, startServer, type Emulator } from './server.js';
+import { appMetadata, failedAny, numbers, printRatio, printScenario, startServer, type Emulator, type ScenarioFigures } from './server.js';
 
 const ORDER_COUNTS = numbers(process.env.BENCH_ORDERS, [1_000, 100_000]);
 const EARNERS = numbers(process.env.BENCH_EARNERS, [256])[0]!;
@@ -23,16 +23,10 @@ const ADVERTISERS = 100;
 const METADATA = appMetadata('Likes');
 const PROOF_METRICS = Buffer.from(JSON.stringify({ timeStamps: { loaded: 1, started: 2, finished: 3 } })).toString('base64');
 
-export interface TaskScenario {
+export interface TaskScenario extends ScenarioFigures {
   orders: number;
-  requestsPerSecond: number;
   triplesPerSecond: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
   confirmed: number;
-  cpuPerRequestUs: number | undefined;
-  auditDifferences: number;
 }
 
 /** `count` running likes orders of the owners in turn, at the CPCS prices in turn; every 20th paused. */
@@ -200,20 +194,8 @@ export async function runTaskBenchmark(emulator: Emulator): Promise<boolean> {
     console.log(`${orders} orders:`);
     const scenario = await runScenario(orders, emulator.host, earners, advertisers);
     results.push(scenario);
-    console.log(
-      `  ${scenario.requestsPerSecond.toFixed(0)} requests/s (${scenario.triplesPerSecond.toFixed(0)} confirmed triples/s), ` +
-        `p50 ${scenario.p50} ms, p99 ${scenario.p99} ms, ${scenario.non2xx} non-2xx, ${scenario.confirmed} confirmed, ` +
-        (scenario.cpuPerRequestUs === undefined ? '' : `server main thread ${scenario.cpuPerRequestUs.toFixed(0)} µs CPU per request, `) +
-        `audit ${scenario.auditDifferences === 0 ? 'clean' : `${scenario.auditDifferences} differences`}`,
-    );
+    printScenario(scenario, `${scenario.triplesPerSecond.toFixed(0)} confirmed triples/s`, `${scenario.confirmed} confirmed`);
   }
-  if (results.length >= 2) {
-    const first = results[0]!;
-    const last = results[results.length - 1]!;
-    console.log(
-      `Ratio ${first.orders} / ${last.orders} orders: requests/s ${(first.requestsPerSecond / last.requestsPerSecond).toFixed(2)}, ` +
-        `p99 ${(last.p99 / first.p99).toFixed(2)}`,
-    );
-  }
-  return !results.some((r) => r.auditDifferences > 0 || r.non2xx > 0);
+  printRatio(results.map((r) => ({ ...r, size: r.orders })), 'orders');
+  return !failedAny(results);
 }

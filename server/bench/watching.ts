@@ -14,7 +14,7 @@ import { auditBooks } from '../src/domain/audit.js';
 import { setSetting, SETTINGS } from '../src/domain/settings.js';
 import { ensureUser } from '../src/domain/users.js';
 import { fundedUsers, insertAds } from './seed.js';
-import { appMetadata, numbers, SERVER_DIR, startServer, withEmulator, type Emulator } from './server.js';
+import { appMetadata, failedAny, numbers, printRatio, printScenario, SERVER_DIR, startServer, withEmulator, type Emulator, type ScenarioFigures } from './server.js';
 import { runTaskBenchmark } from './tasks.js';
 
 const AD_COUNTS = numbers(process.env.BENCH_ADS, [1_000, 100_000]);
@@ -40,17 +40,10 @@ function performanceMetrics(): string {
   return base64Json({ requiredDurationInSeconds: 0, timeStamps: { loaded: now - 1_000, started: now, finished: now } });
 }
 
-interface Scenario {
+interface Scenario extends ScenarioFigures {
   ads: number;
-  requestsPerSecond: number;
   pairsPerSecond: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
   credited: number;
-  /** Main-thread CPU time of the server per answered request. */
-  cpuPerRequestUs: number | undefined;
-  auditDifferences: number;
 }
 
 async function seed(dataDir: string, ads: number, earnerUids: string[]): Promise<void> {
@@ -179,22 +172,10 @@ async function watchingBenchmark(emulator: Emulator): Promise<void> {
       console.log(`${ads} ads:`);
       const scenario = await runScenario(ads, emulator.host, earners);
       results.push(scenario);
-      console.log(
-        `  ${scenario.requestsPerSecond.toFixed(0)} requests/s (${scenario.pairsPerSecond.toFixed(0)} credited pairs/s), ` +
-          `p50 ${scenario.p50} ms, p99 ${scenario.p99} ms, ${scenario.non2xx} non-2xx, ${scenario.credited} credited, ` +
-          (scenario.cpuPerRequestUs === undefined ? '' : `server main thread ${scenario.cpuPerRequestUs.toFixed(0)} µs CPU per request, `) +
-          `audit ${scenario.auditDifferences === 0 ? 'clean' : `${scenario.auditDifferences} differences`}`,
-      );
+      printScenario(scenario, `${scenario.pairsPerSecond.toFixed(0)} credited pairs/s`, `${scenario.credited} credited`);
     }
-    if (results.length >= 2) {
-      const first = results[0]!;
-      const last = results[results.length - 1]!;
-      console.log(
-        `Ratio ${first.ads} / ${last.ads} ads: requests/s ${(first.requestsPerSecond / last.requestsPerSecond).toFixed(2)}, ` +
-          `p99 ${(last.p99 / first.p99).toFixed(2)}`,
-      );
-    }
-    if (results.some((r) => r.auditDifferences > 0 || r.non2xx > 0)) process.exitCode = 1;
+    printRatio(results.map((r) => ({ ...r, size: r.ads })), 'ads');
+    if (failedAny(results)) process.exitCode = 1;
   }
 }
 
