@@ -3,28 +3,18 @@
 // dropped at the end).
 //
 //   npx tsx bench/task-plans.ts [orders=100000]
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
-import { openDatabase, type OpenDatabase } from '../src/db/database.js';
+import type { OpenDatabase } from '../src/db/database.js';
 import { newId } from '../src/domain/ids.js';
 import { nextOrderQuery, offerOrder, taskMarketQuery } from '../src/domain/task-exchange/index.js';
 import { ensureUser } from '../src/domain/users.js';
+import { onEachDatabase, planOf } from './plan-tools.js';
 import { CPCS, fundedUsers } from './seed.js';
 
 const ORDERS = Number(process.argv[2] ?? 100_000);
 
-/** The compiled query with its parameters written in, for EXPLAIN. */
-function inline(text: string, parameters: readonly unknown[]): string {
-  let next = 0;
-  return text.replace(/\$(\d+)|\?/g, (_, n: string | undefined) => {
-    const value = parameters[n ? Number(n) - 1 : next++];
-    return typeof value === 'string' ? `'${value.replaceAll("'", "''")}'` : String(value);
-  });
-}
-
-async function measure({ db, dialect }: OpenDatabase): Promise<void> {
+async function measure(database: OpenDatabase): Promise<void> {
+  const { db } = database;
   const owners = await fundedUsers(db, ['plans-owner-1', 'plans-owner-2'], 1_000_000_000_000);
   const { user: earner } = await ensureUser(db, { uid: 'plans-earner' });
   const now = Date.now();
@@ -73,15 +63,12 @@ async function measure({ db, dialect }: OpenDatabase): Promise<void> {
       .execute();
   }
   await sql`analyze`.execute(db);
-  const explain = dialect === 'sqlite' ? 'explain query plan ' : 'explain (analyze, costs off, timing off) ';
   for (const [name, query] of [
     ['order choice', nextOrderQuery(db, 'like', earner.id)],
     ['like market', taskMarketQuery(db, 'like')],
   ] as const) {
-    const { sql: text, parameters } = query.compile();
-    const plan = await sql.raw<Record<string, unknown>>(explain + inline(text, parameters)).execute(db);
-    console.log(`${dialect}, ${ORDERS} orders, ${name}:`);
-    for (const row of plan.rows) console.log(`  ${String(row.detail ?? row['QUERY PLAN'])}`);
+    console.log(`${database.dialect}, ${ORDERS} orders, ${name}:`);
+    for (const line of await planOf(database, query)) console.log(`  ${line}`);
   }
   const runs = 500;
   const started = performance.now();
@@ -89,20 +76,4 @@ async function measure({ db, dialect }: OpenDatabase): Promise<void> {
   console.log(`  ${((performance.now() - started) / runs).toFixed(3)} ms per offer (choice and its mark)`);
 }
 
-const dataDir = await mkdtemp(path.join(os.tmpdir(), 'zentaro-task-plans-'));
-try {
-  const sqlite = await openDatabase({ dataDir });
-  await measure(sqlite).finally(() => sqlite.close());
-  if (process.env.DATABASE_URL) {
-    const schema = `plans_${newId()}`;
-    const pg = await openDatabase({ databaseUrl: process.env.DATABASE_URL, databaseSchema: schema });
-    try {
-      await measure(pg);
-      await sql.raw(`drop schema "${schema}" cascade`).execute(pg.db);
-    } finally {
-      await pg.close();
-    }
-  }
-} finally {
-  await rm(dataDir, { recursive: true, force: true });
-}
+await onEachDatabase('task-plans', measure);
