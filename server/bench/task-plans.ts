@@ -15,7 +15,7 @@ const ORDERS = Number(process.argv[2] ?? 100_000);
 
 async function measure(database: OpenDatabase): Promise<void> {
   const { db } = database;
-  const owners = await fundedUsers(db, ['plans-owner-1', 'plans-owner-2'], 1_000_000_000_000);
+  const owners = await fundedUsers(db, ['plans-owner-1', 'plans-owner-2'], 10_000_000_000);
   const { user: earner } = await ensureUser(db, { uid: 'plans-earner' });
   const now = Date.now();
   const kinds = ['like', 'comment', 'following'] as const;
